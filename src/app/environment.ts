@@ -1,0 +1,68 @@
+import type { Settings } from './settings';
+
+export type EnvironmentName = 'development' | 'staging' | 'production' | 'mobileproduction';
+
+export interface Environment {
+  ENV: EnvironmentName;
+  FB_URL: string;
+  ES_HOST: string;
+  API_HOST: string;
+  STRIPE_PK: string;
+}
+
+export interface StartAddress {
+  protocol: string;
+  hostname: string;
+}
+
+export function chooseEnvironmentName(start: StartAddress, settings: Settings): EnvironmentName {
+  // The phone app loads its pages from local files; that wins over any host name.
+  if (start.protocol === 'file:') return 'mobileproduction';
+  if (start.hostname === settings.STAGING_HOST) return 'staging';
+  if (start.hostname === settings.PRODUCTION_HOST) return 'production';
+  return 'development';
+}
+
+export function environmentRow(name: EnvironmentName, settings: Settings): Environment {
+  switch (name) {
+    case 'development':
+      return {
+        ENV: name,
+        FB_URL: settings.DEV_DATABASE_URL,
+        ES_HOST: `http://${settings.DEV_SEARCH_HOST}:${settings.DEV_SEARCH_PORT}/quorvanta`,
+        API_HOST: '',
+        STRIPE_PK: settings.STRIPE_TEST_PK,
+      };
+    case 'staging':
+      return { ENV: name, FB_URL: settings.STAGING_DATABASE_URL, ES_HOST: '/quorvanta', API_HOST: '', STRIPE_PK: settings.STRIPE_TEST_PK };
+    case 'production':
+      return { ENV: name, FB_URL: settings.PRODUCTION_DATABASE_URL, ES_HOST: '/zevro', API_HOST: '', STRIPE_PK: settings.STRIPE_LIVE_PK };
+    case 'mobileproduction':
+      return {
+        ENV: name,
+        FB_URL: settings.PRODUCTION_DATABASE_URL,
+        ES_HOST: `https://${settings.PRODUCTION_HOST}/zevro`,
+        API_HOST: `https://${settings.PRODUCTION_HOST}`,
+        STRIPE_PK: settings.STRIPE_LIVE_PK,
+      };
+  }
+}
+
+export function chooseEnvironment(start: StartAddress, settings: Settings): Environment {
+  return environmentRow(chooseEnvironmentName(start, settings), settings);
+}
+
+/** The environment name users may see: test builds only. */
+export function publishedEnvName(name: EnvironmentName): string | undefined {
+  return name.includes('production') ? undefined : name;
+}
+
+/** The realtime database's name: the first label of its host. */
+export function databaseName(fbUrl: string): string {
+  const afterSlashes = fbUrl.split('//')[1] ?? '';
+  return afterSlashes.split('.')[0] ?? '';
+}
+
+export function usesPathAddresses(name: EnvironmentName): boolean {
+  return name === 'staging' || name === 'production';
+}
