@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import type { DevicePosition } from '@/platform/geolocation/index-types';
+import type { SignInRecord } from '@/services/records';
+
+/** The application state every screen observes; screens redraw when it changes. */
+export interface SharedState {
+  currentUser: SignInRecord | null;
+  isValidator: boolean;
+  isWebPlatform: boolean;
+  isDesktop: boolean;
+  isIOSBrowser: boolean;
+  isAndroidBrowser: boolean;
+  /** Published in test environments only. */
+  ENV?: string;
+  location: DevicePosition | null;
+  defaultSchoolId?: string;
+  tickets: unknown[];
+  tickets_count: number;
+  messages: unknown[];
+  newMessage: boolean;
+  primary_color?: string;
+  secondary_color?: string;
+  default_fee: number;
+  hideFooterBar: boolean;
+  viewRedeemed: boolean;
+}
+
+export function createSharedState(initial: Partial<SharedState> = {}): SharedState {
+  return reactive<SharedState>({
+    currentUser: null,
+    isValidator: false,
+    isWebPlatform: true,
+    isDesktop: true,
+    isIOSBrowser: false,
+    isAndroidBrowser: false,
+    location: null,
+    tickets: [],
+    tickets_count: 0,
+    messages: [],
+    newMessage: false,
+    default_fee: 0.98,
+    hideFooterBar: false,
+    viewRedeemed: false,
+    ...initial,
+  }) as SharedState;
+}
