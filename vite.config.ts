@@ -1,10 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { readSettings } from './src/app/settings';
 
-export default defineConfig({
-  plugins: [vue()],
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+
+/** The start page's title and description are content settings, filled in at build time. */
+function startPageMetadata(mode: string): Plugin {
+  const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    name: 'start-page-metadata',
+    transformIndexHtml: (html) =>
+      html
+        .replace('%ZEVRO_TITLE%', escapeHtml(`Zevro - ${settings.FOOTER_TAGLINE}`))
+        .replace('%ZEVRO_DESCRIPTION%', escapeHtml(settings.SITE_DESCRIPTION)),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  // Relative asset addresses: the phone app loads the start page from local files.
+  base: './',
+  plugins: [vue(), startPageMetadata(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022', sourcemap: false },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 8100 },
-});
+}));

@@ -1,0 +1,32 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Clock } from './clock';
+import type { Environment } from './environment';
+import type { Settings } from './settings';
+import type { SharedState } from './shared-state';
+import type { Geocoding } from '@/platform/geocoding/index-types';
+import type { Log } from '@/platform/log/index-types';
+import type { Ui } from '@/platform/ui/index-types';
+import type { WebAnalytics } from '@/platform/analytics/index-types';
+import type { SearchServer } from '@/services/search-server';
+
+/** Everything the screens are handed: created once at start by the wiring, swapped by tests. */
+export interface AppServices {
+  settings: Settings;
+  environment: Environment;
+  shared: SharedState;
+  clock: Clock;
+  log: Log;
+  ui: Ui;
+  analytics: WebAnalytics;
+  searchServer: SearchServer;
+  geocoding: Geocoding;
+  storeDefaultSchoolId(id: string): void;
+}
+
+export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');
+
+export function useAppServices(): AppServices {
+  const services = inject(APP_SERVICES);
+  if (!services) throw new Error('The application services are not provided');
+  return services;
+}

@@ -1,0 +1,50 @@
+import { createApp } from 'vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import { createRouter } from '@ionic/vue-router';
+import { createWebHashHistory, createWebHistory } from 'vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './styles/global.css';
+
+import App from './App.vue';
+import { readSettings } from './app/settings';
+import { decideStart } from './app/start';
+import { createWiring } from './app/wiring';
+import { APP_SERVICES } from './app/services';
+import { routes } from './app/navigation-map';
+
+const settings = readSettings(import.meta.env);
+const start = decideStart(
+  {
+    location: window.location,
+    userAgent: navigator.userAgent,
+    maxTouchPoints: navigator.maxTouchPoints ?? 0,
+    clientWidth: document.documentElement?.clientWidth,
+    innerWidth: window.innerWidth,
+  },
+  settings,
+);
+
+const router = createRouter({
+  history: start.pathAddresses ? createWebHistory() : createWebHashHistory(),
+  routes: routes(),
+});
+
+let ionRouter: ReturnType<typeof useIonRouter> | undefined;
+const wiring = createWiring({ settings, start, router, ionRouter: () => ionRouter });
+
+const app = createApp(App);
+app.use(IonicVue, { animated: start.animated });
+app.use(router);
+app.provide(APP_SERVICES, wiring.services);
+app.runWithContext(() => {
+  ionRouter = useIonRouter();
+});
+
+void router.isReady().then(() => {
+  app.mount('#app');
+  wiring.started();
+});
