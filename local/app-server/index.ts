@@ -1,0 +1,113 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { parseLatLng, reverseGeocode } from '../geocoding/reverse';
+
+/** A handler mounted on the app's origin; answers false when the path is not its own. */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+
+export interface AppServerOptions {
+  port: number;
+  host?: string;
+  /** The built app. */
+  distDir: string;
+  /** Handlers tried before the files: the API server, the outbox. */
+  handlers?: RouteHandler[];
+  log?: (line: string) => void;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+/** The file a request names inside the built app, or undefined when the path would leave it. */
+export function fileInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const full = normalize(join(root, decoded));
+  const base = resolve(root);
+  return full === base || full.startsWith(base + sep) ? full : undefined;
+}
+
+async function serveFile(res: ServerResponse, file: string, method: string): Promise<boolean> {
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return false;
+    const body = await readFile(file);
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // Hashed bundles never change; the start page must always be fresh so a new build is picked up.
+    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': cache });
+    res.end(method === 'HEAD' ? undefined : body);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  const root = resolve(options.distDir);
+  const handlers = options.handlers ?? [];
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      try {
+        for (const handler of handlers) if (await handler(req, res)) return;
+        if (url.pathname === '/maps/api/geocode/json') {
+          const position = parseLatLng(url.searchParams);
+          if (!position) return sendJson(res, 200, { results: [], status: 'INVALID_REQUEST' });
+          return sendJson(res, 200, reverseGeocode(position.latitude, position.longitude));
+        }
+        if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 404, { error: 'Not found' });
+        const file = fileInside(root, url.pathname);
+        if (file && (await serveFile(res, file, req.method))) return;
+        // Every other address is a screen of the app (path-style addresses): the start page answers.
+        if (!extname(url.pathname) && (await serveFile(res, join(root, 'index.html'), req.method))) return;
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Not found');
+      } catch (error) {
+        options.log?.(`app server: ${req.method} ${url.pathname} failed: ${String(error)}`);
+        if (!res.headersSent) sendJson(res, 500, { error: 'The local platform failed to answer' });
+        else res.end();
+      }
+    })();
+  });
+  await new Promise<void>((ready, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, options.host ?? '127.0.0.1', () => ready());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
