@@ -1,0 +1,80 @@
+import type { Fields, Id } from './common';
+import { readText } from './readers';
+
+/** One document as the search server returns it, in a result list or fetched by id. */
+export interface SearchHit<T = Fields> extends Fields {
+  _id?: Id;
+  _source?: T;
+  /** The document's type within its index. */
+  _type?: string;
+}
+
+export interface Bucket extends Fields {
+  /** One value of the grouped field. */
+  key?: string | number;
+  doc_count?: number;
+  /** client: the display text fetched for `key`. */
+  label?: string;
+}
+
+export interface BucketList extends Fields {
+  buckets?: Bucket[];
+  /** client: the filter list is expanded past its first entries. */
+  showAll?: boolean;
+}
+
+/** A named aggregation: its own count and, per grouped field, that field's bucket list. */
+export interface Aggregation {
+  doc_count?: number;
+  [field: string]: BucketList | number | undefined;
+}
+
+export interface SearchResult<T = Fields> extends Fields {
+  hits?: {
+    /** Documents that match, over all pages. */
+    total?: number;
+    hits?: SearchHit<T>[];
+    [field: string]: unknown;
+  };
+  /** Present only when the request asked for aggregations. */
+  aggregations?: Record<string, Aggregation | undefined>;
+}
+
+const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The hits of the page in the server's order; entries that are not objects are skipped. */
+export function hitsOf<T>(result: SearchResult<T> | null | undefined): SearchHit<T>[] {
+  const hits: unknown = isObject(result) && isObject(result.hits) ? result.hits.hits : undefined;
+  return Array.isArray(hits) ? hits.filter((hit): hit is SearchHit<T> => isObject(hit)) : [];
+}
+
+/**
+ * The bucket list of one grouped field of a named aggregation, e.g. ("events", "event_type_id"),
+ * or undefined when the answer carries none. The list is the answer's own object, so client marks
+ * set on it (`label`, `showAll`) stay with the result.
+ */
+export function bucketListOf(result: SearchResult | null | undefined, aggregation: string, field: string): BucketList | undefined {
+  const named: unknown = isObject(result) && isObject(result.aggregations) ? result.aggregations[aggregation] : undefined;
+  const list: unknown = isObject(named) ? named[field] : undefined;
+  if (!isObject(list)) return undefined;
+  // Mended in place only when malformed, so a well-formed answer keeps its own list.
+  if (!Array.isArray(list.buckets)) list.buckets = [];
+  else if (!list.buckets.every(isObject)) list.buckets = list.buckets.filter(isObject);
+  return list as BucketList;
+}
+
+/**
+ * The hit's document with the hit's id copied into it (`id` by default; the event screens use
+ * `_id`). The document is the received object itself, not a copy: screens set marks on it that
+ * must show wherever the hit is held (the cart sends hits back as they were read), and a copy
+ * would lose that link. A hit without a document gets an empty one attached, so callers never
+ * handle a missing document; a hit without an id leaves the document's own id as it was.
+ */
+export function sourceWithId<T extends Fields>(hit: SearchHit<T> | null | undefined, field: 'id' | '_id' = 'id'): T {
+  const holder: Fields = isObject(hit) ? hit : {};
+  if (!isObject(holder._source)) holder._source = {};
+  const source = holder._source as Fields;
+  const id = readText(holder._id);
+  if (id !== '') source[field] = id;
+  return source as T;
+}
