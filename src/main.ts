@@ -44,7 +44,7 @@ app.runWithContext(() => {
   ionRouter = useIonRouter();
 });
 
-void router.isReady().then(() => {
+void Promise.all([router.isReady(), wiring.hydrate()]).then(() => {
   app.mount('#app');
   wiring.started();
 });

@@ -250,14 +250,13 @@ export class SearchCtrl {
    * rather than act on what the user cannot see.
    */
   private highlightList(): ListedSchool[] {
-    const { schools, closestSchools } = this.state;
-    if (schools && schools.length === 0) return [];
-    const hasHighlight = (list: ListedSchool[] | null | undefined): list is ListedSchool[] =>
-      !!list && list.some((school) => school.highlighted);
+    const schools = this.state.schools ?? [];
+    const closestSchools = this.state.closestSchools ?? [];
+    if (this.state.schools && schools.length === 0) return [];
+    const hasHighlight = (list: ListedSchool[]) => list.some((school) => school.highlighted);
     if (hasHighlight(schools)) return schools;
     if (hasHighlight(closestSchools)) return closestSchools;
-    if (schools && schools.length > 0) return schools;
-    return closestSchools ?? [];
+    return schools.length > 0 ? schools : closestSchools;
   }
 
   private moveHighlight(step: 1 | -1): void {

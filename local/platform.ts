@@ -1,0 +1,82 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { startAppServer, type RouteHandler } from './app-server/index';
+import { generateDemoData, type GeneratedIndexes } from './demo-data/index';
+import { startSearchServer, type IndexData } from './search-server/index';
+import { startLocalAccountsPlatform, seedDemoAccounts, type DemoAccount } from './auth/index';
+import { createApiHandler } from './api-server/index';
+import { createOutbox, createOutboxHandler } from './outbox/index';
+
+export interface LocalPlatformPorts {
+  app: number;
+  search: number;
+  database: number;
+  auth: number;
+}
+
+export const DEFAULT_PORTS: LocalPlatformPorts = { app: 8100, search: 9200, database: 9000, auth: 9099 };
+
+export interface LocalPlatformOptions {
+  ports: LocalPlatformPorts;
+  /** The built app to serve. */
+  distDir: string;
+  /** Where the database keeps its tree across restarts. */
+  stateDir: string;
+  seed?: number;
+  now?: Date;
+  schoolCount?: number;
+  log?: (line: string) => void;
+}
+
+export interface LocalPlatform {
+  appUrl: string;
+  searchUrl: string;
+  authUrl: string;
+  databaseHost: string;
+  accounts: DemoAccount[];
+  indexes: GeneratedIndexes;
+  close(): Promise<void>;
+}
+
+/** Starts every stand-in of the outside services, with seeded demo data. */
+export async function startLocalPlatform(options: LocalPlatformOptions): Promise<LocalPlatform> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const indexes = generateDemoData({ seed: options.seed ?? 7, now: options.now ?? new Date(), schoolCount: options.schoolCount ?? 400 });
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const search = await startSearchServer({ indexes: indexes as unknown as IndexData, port: options.ports.search, host: '127.0.0.1' });
+    closers.push(search.close);
+
+    await mkdir(options.stateDir, { recursive: true });
+    const accountsPlatform = await startLocalAccountsPlatform({
+      databasePort: options.ports.database,
+      authPort: options.ports.auth,
+      dataFile: join(options.stateDir, 'database.json'),
+    });
+    closers.push(accountsPlatform.close);
+    const accounts = await seedDemoAccounts(accountsPlatform);
+
+    const outbox = createOutbox();
+    const handlers: RouteHandler[] = [
+      createApiHandler({ ...accountsPlatform, outbox, log }),
+      createOutboxHandler(outbox),
+    ];
+    const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log });
+    closers.push(app.close);
+
+    return {
+      appUrl: app.url,
+      searchUrl: search.url,
+      authUrl: accountsPlatform.authUrl,
+      databaseHost: `127.0.0.1:${options.ports.database}`,
+      accounts,
+      indexes,
+      close: async () => {
+        for (const close of closers.reverse()) await close().catch((error: unknown) => log(`stopping: ${String(error)}`));
+      },
+    };
+  } catch (error) {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    throw error;
+  }
+}

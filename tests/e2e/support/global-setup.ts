@@ -1,0 +1,41 @@
+import { resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { freePort } from '../../../local/free-port';
+import { startLocalPlatform, type LocalPlatform } from '../../../local/platform';
+import { buildApp, platformBuildVariables } from './build-app';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    searchUrl: string;
+    demoNow: string;
+    accounts: string;
+  }
+}
+
+let platform: LocalPlatform | undefined;
+
+/** One local platform on free ports and one build pointed at it, shared by every browser test. */
+export async function setup(project: TestProject): Promise<void> {
+  const ports = { app: await freePort(), search: await freePort(), database: await freePort(), auth: await freePort() };
+  const distDir = resolve('.tmp/e2e-dist');
+  await buildApp(distDir, platformBuildVariables(ports));
+  const now = new Date();
+  platform = await startLocalPlatform({
+    now,
+    ports,
+    distDir,
+    stateDir: resolve(`.tmp/e2e-state-${process.pid}`),
+    seed: 7,
+    log: () => undefined,
+  });
+  project.provide('appUrl', platform.appUrl);
+  project.provide('searchUrl', platform.searchUrl);
+  // The generator is seeded: tests rebuild the same demo data from the seed and the moment.
+  project.provide('demoNow', now.toISOString());
+  project.provide('accounts', JSON.stringify(platform.accounts));
+}
+
+export async function teardown(): Promise<void> {
+  await platform?.close();
+}
