@@ -1,0 +1,223 @@
+import type { LocalStore } from '@/platform/local-store/index-types';
+import type { Log } from '@/platform/log/index-types';
+import type { CartItem, DateTimeText, Event, Id, Ticket } from '@/services/records';
+import { readText } from '@/services/records';
+
+/*
+ * The one owner of the device's local stored keys and their JSON forms. Reads never throw: a
+ * missing or malformed value reads as the empty value, and malformed ones are logged (by key
+ * only; the stored text is not repeated in the log). No key here holds a password or a sign-in
+ * token: the last sign-in's credentials belong to the secure credential store alone.
+ */
+
+export const CART_KEY = 'cart';
+export const DEFAULT_SCHOOL_ID_KEY = 'defaultSchoolId';
+export const DEVICE_TOKEN_KEY = 'deviceToken';
+export const SYNCED_EVENTS_KEY = 'synced_events';
+export const TICKETS_TO_UPDATE_KEY = 'tickets-to-update';
+export const CACHED_TICKET_PREFIX = 'tickets__';
+
+export const RESPONSE_CACHE_NAMES = ['event-types', 'events', 'schools'] as const;
+export type ResponseCacheName = (typeof RESPONSE_CACHE_NAMES)[number];
+
+export function cachedTicketKey(ticketId: Id): string {
+  return CACHED_TICKET_PREFIX + ticketId;
+}
+
+/** An event as the validate screen held it when its tickets were synced. */
+export interface SyncedEvent extends Event {
+  _id?: Id;
+  /** ISO 8601. */
+  synced_at?: DateTimeText;
+}
+
+/** Event id → the event synced for offline validation. */
+export type SyncedEvents = Record<Id, SyncedEvent>;
+
+/** The fields of a ticket update made while offline, `updated_at` among them. */
+export type TicketUpdate = Ticket;
+
+/** Ticket id → its pending update, or null once the update has been replayed. */
+export type TicketsToUpdate = Record<Id, TicketUpdate | null>;
+
+/**
+ * A ticket's cached copy: the record as last read, null when the database reported that there is
+ * no such ticket, undefined when the ticket was never read on this device.
+ */
+export type CachedTicket = Ticket | null | undefined;
+
+type JsonObject = Record<string, unknown>;
+
+const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const NOT_STORED = Symbol('not stored');
+
+export class StoredKeys {
+  // The last malformed text reported per key: a screen may read the same broken value many times.
+  private readonly reported = new Map<string, string>();
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly log: Log,
+  ) {}
+
+  readCart(): CartItem[] {
+    const value = this.read(CART_KEY);
+    if (value === NOT_STORED || value === null) return [];
+    if (!Array.isArray(value)) return this.malformed(CART_KEY, 'is not a list; it reads as an empty cart', []);
+    const items = value.filter(isObject);
+    if (items.length < value.length) this.malformed(CART_KEY, 'has entries that are not objects; they are left out', undefined);
+    return items as CartItem[];
+  }
+
+  writeCart(cart: readonly CartItem[]): void {
+    this.write(CART_KEY, cart);
+  }
+
+  removeCart(): void {
+    this.store.removeItem(CART_KEY);
+  }
+
+  /** The user's school, or undefined when none is stored. */
+  readDefaultSchoolId(): Id | undefined {
+    return this.readTextKey(DEFAULT_SCHOOL_ID_KEY);
+  }
+
+  writeDefaultSchoolId(id: Id): void {
+    this.write(DEFAULT_SCHOOL_ID_KEY, id);
+  }
+
+  removeDefaultSchoolId(): void {
+    this.store.removeItem(DEFAULT_SCHOOL_ID_KEY);
+  }
+
+  /** This device's push token, or undefined when none is stored. */
+  readDeviceToken(): string | undefined {
+    return this.readTextKey(DEVICE_TOKEN_KEY);
+  }
+
+  writeDeviceToken(token: string): void {
+    this.write(DEVICE_TOKEN_KEY, token);
+  }
+
+  removeDeviceToken(): void {
+    this.store.removeItem(DEVICE_TOKEN_KEY);
+  }
+
+  /** The synced events; an empty object when nothing was synced. */
+  readSyncedEvents(): SyncedEvents {
+    return this.readObjectMap(SYNCED_EVENTS_KEY, false) as SyncedEvents;
+  }
+
+  writeSyncedEvents(events: SyncedEvents): void {
+    this.write(SYNCED_EVENTS_KEY, events);
+  }
+
+  removeSyncedEvents(): void {
+    this.store.removeItem(SYNCED_EVENTS_KEY);
+  }
+
+  /** The offline update queue, in the order its entries were added; an empty object when none. */
+  readTicketsToUpdate(): TicketsToUpdate {
+    return this.readObjectMap(TICKETS_TO_UPDATE_KEY, true) as TicketsToUpdate;
+  }
+
+  writeTicketsToUpdate(queue: TicketsToUpdate): void {
+    this.write(TICKETS_TO_UPDATE_KEY, queue);
+  }
+
+  removeTicketsToUpdate(): void {
+    this.store.removeItem(TICKETS_TO_UPDATE_KEY);
+  }
+
+  readCachedTicket(ticketId: Id): CachedTicket {
+    const key = cachedTicketKey(ticketId);
+    const value = this.read(key);
+    if (value === NOT_STORED) return undefined;
+    if (value === null) return null;
+    if (!isObject(value)) return this.malformed(key, 'is not a ticket record; it reads as not cached', undefined);
+    return value as Ticket;
+  }
+
+  /** Stores the ticket as read, or null when the database reported no record for it. */
+  writeCachedTicket(ticketId: Id, ticket: Ticket | null): void {
+    this.write(cachedTicketKey(ticketId), ticket);
+  }
+
+  removeCachedTicket(ticketId: Id): void {
+    this.store.removeItem(cachedTicketKey(ticketId));
+  }
+
+  /** A response cache's stored value as it was written, or undefined when none is stored or it is malformed. */
+  readResponseCache(name: ResponseCacheName): unknown {
+    const value = this.read(name);
+    return value === NOT_STORED ? undefined : value;
+  }
+
+  writeResponseCache(name: ResponseCacheName, value: unknown): void {
+    this.write(name, value);
+  }
+
+  removeResponseCache(name: ResponseCacheName): void {
+    this.store.removeItem(name);
+  }
+
+  private readTextKey(key: string): string | undefined {
+    const value = this.read(key);
+    if (value === NOT_STORED || value === null) return undefined;
+    const text = readText(value);
+    if (text === '' && value !== '') return this.malformed(key, 'is not a text; it reads as none', undefined);
+    return text === '' ? undefined : text;
+  }
+
+  private readObjectMap(key: string, nullsAllowed: boolean): JsonObject {
+    const value = this.read(key);
+    if (value === NOT_STORED || value === null) return {};
+    if (!isObject(value)) return this.malformed(key, 'is not an object; it reads as empty', {});
+    const entries = Object.entries(value);
+    const kept = entries.filter(([, entry]) => isObject(entry) || (nullsAllowed && entry === null));
+    if (kept.length === entries.length) return value;
+    this.malformed(key, 'has entries that are not objects; they are left out', undefined);
+    return Object.fromEntries(kept);
+  }
+
+  /** The parsed value, or NOT_STORED when the key holds nothing or holds text that is not JSON. */
+  private read(key: string): unknown {
+    const text = this.store.getItem(key);
+    if (text === null) return NOT_STORED;
+    try {
+      const value: unknown = JSON.parse(text);
+      return value;
+    } catch {
+      return this.malformed(key, 'is not valid JSON; it reads as nothing stored', NOT_STORED);
+    }
+  }
+
+  private write(key: string, value: unknown): void {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch (error) {
+      this.log.error(`Could not store "${key}":`, error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (text === undefined) {
+      this.log.error(`Could not store "${key}": the value has no JSON form`);
+      return;
+    }
+    this.store.setItem(key, text);
+  }
+
+  private malformed<T>(key: string, problem: string, empty: T): T {
+    const text = this.store.getItem(key) ?? '';
+    if (this.reported.get(key) !== text) {
+      this.reported.set(key, text);
+      this.log.warn(`The stored "${key}" ${problem}.`);
+    }
+    return empty;
+  }
+}
+
+export function createStoredKeys(store: LocalStore, log: Log): StoredKeys {
+  return new StoredKeys(store, log);
+}
