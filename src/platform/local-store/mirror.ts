@@ -26,6 +26,20 @@ export function createMirroredStore(name: string, backend: PersistentBackend, lo
   const writtenBeforeHydration = new Set<string>();
   let hydrated = false;
   let queue: Promise<void> = Promise.resolve();
+  let hydration: Promise<void> | undefined;
+
+  const load = async () => {
+    try {
+      for (const [key, text] of await backend.loadAll()) {
+        if (!writtenBeforeHydration.has(key)) mirror.set(key, text);
+      }
+    } catch (error) {
+      log.error(`${name}: could not load the stored values; starting without them:`, describeError(error));
+    } finally {
+      hydrated = true;
+      writtenBeforeHydration.clear();
+    }
+  };
 
   const persist = (key: string, operation: () => Promise<void>) => {
     queue = queue
@@ -38,17 +52,10 @@ export function createMirroredStore(name: string, backend: PersistentBackend, lo
   };
 
   return {
-    async hydrate() {
-      try {
-        for (const [key, text] of await backend.loadAll()) {
-          if (!writtenBeforeHydration.has(key)) mirror.set(key, text);
-        }
-      } catch (error) {
-        log.error(`${name}: could not load the stored values; starting without them:`, describeError(error));
-      } finally {
-        hydrated = true;
-        writtenBeforeHydration.clear();
-      }
+    hydrate() {
+      // Once only: a second load could put back values that pending writes have replaced.
+      hydration ??= load();
+      return hydration;
     },
     getItem: (key) => mirror.get(key) ?? null,
     setItem(key, text) {

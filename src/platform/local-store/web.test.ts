@@ -105,6 +105,11 @@ describe('web local store', () => {
     expect(store.getItem('cart')).toBe('["new"]');
     expect(store.getItem('deviceToken')).toBe('"tok"');
     expect(storage.data.get('cart')).toBe('["new"]');
+
+    // A second start-up call must not load again over what the session has written since.
+    storage.data.set('cart', '["stale"]');
+    await store.hydrate();
+    expect(store.getItem('cart')).toBe('["new"]');
   });
 
   it('follows writes made by another tab, and only those to localStorage', async () => {
