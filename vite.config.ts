@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readSettings } from './src/app/settings';
+import { ionicUnusedElements } from './build/ionic-unused-elements';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -21,7 +22,7 @@ function startPageMetadata(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   // Relative asset addresses: the phone app loads the start page from local files.
   base: './',
-  plugins: [vue(), startPageMetadata(mode)],
+  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 8100 },

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { stripUnusedIonicElements, usedIonicElements } from './ionic-unused-elements';
+
+describe('unused Ionic elements', () => {
+  const code = [
+    "import { defineCustomElement } from '@ionic/core/components/ion-accordion.js';",
+    "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-searchbar.js';",
+    "import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-alert.js';",
+  ].join('\n');
+
+  it('keeps the elements the sources name as components, tags or controllers, and empties the rest', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ionic-used-'));
+    writeFileSync(join(dir, 'Page.vue'), "<script setup>import { IonSearchbar } from '@ionic/vue'</script>");
+    writeFileSync(join(dir, 'alerts.ts'), "import { alertController } from '@ionic/vue'");
+    const used = usedIonicElements(dir);
+    expect([...used]).toEqual(expect.arrayContaining(['ion-searchbar', 'ion-alert', 'ion-app']));
+    const stripped = stripUnusedIonicElements(code, used);
+    expect(stripped).toContain("const defineCustomElement = () => {};");
+    expect(stripped).toContain("from '@ionic/core/components/ion-searchbar.js'");
+    expect(stripped).toContain("from '@ionic/core/components/ion-alert.js'");
+  });
+});

@@ -1,0 +1,65 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+
+// @ionic/vue imports the custom element of every Ionic component at its top, and the bundler keeps
+// all of them even when their wrappers are dropped: about 240 kB gzipped before the first screen.
+// This plugin swaps the import of each element that no source file names for an empty function,
+// so only the components the app really uses reach the bundle.
+
+const CONTROLLER_ELEMENTS: Record<string, string> = {
+  actionSheetController: 'ion-action-sheet',
+  alertController: 'ion-alert',
+  loadingController: 'ion-loading',
+  modalController: 'ion-modal',
+  popoverController: 'ion-popover',
+  toastController: 'ion-toast',
+};
+
+// Elements the Vue integration itself renders.
+const ALWAYS_USED = ['ion-app', 'ion-router-outlet', 'ion-page'];
+
+const kebab = (pascal: string) => pascal.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+
+function sourceFiles(directory: string): string[] {
+  const files: string[] = [];
+  for (const name of readdirSync(directory)) {
+    const path = join(directory, name);
+    if (statSync(path).isDirectory()) files.push(...sourceFiles(path));
+    else if (/\.(vue|ts)$/.test(name) && !/\.test\.ts$/.test(name)) files.push(path);
+  }
+  return files;
+}
+
+/** The Ionic elements that the sources name, as components or through their controllers. */
+export function usedIonicElements(sourceDirectory: string): Set<string> {
+  const used = new Set(ALWAYS_USED);
+  for (const file of sourceFiles(sourceDirectory)) {
+    const text = readFileSync(file, 'utf8');
+    for (const [, name] of text.matchAll(/\b(Ion[A-Z][A-Za-z]*)\b/g)) used.add(kebab(name));
+    for (const [, name] of text.matchAll(/<(ion-[a-z-]+)/g)) used.add(name);
+    for (const [controller, element] of Object.entries(CONTROLLER_ELEMENTS)) if (text.includes(controller)) used.add(element);
+  }
+  return used;
+}
+
+export function stripUnusedIonicElements(code: string, used: Set<string>): string {
+  return code.replace(
+    /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g,
+    (statement, alias: string | undefined, element: string) =>
+      used.has(element) ? statement : `const ${alias ?? 'defineCustomElement'} = () => {};`,
+  );
+}
+
+export function ionicUnusedElements(sourceDirectory: string): Plugin {
+  return {
+    name: 'ionic-unused-elements',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id.split('?')[0])) return null;
+      const code = readFileSync(id.split('?')[0], 'utf8');
+      return stripUnusedIonicElements(code, usedIonicElements(sourceDirectory));
+    },
+  };
+}
