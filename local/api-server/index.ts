@@ -1,0 +1,30 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createAuthEmulatorAdmin, type FetchFunction } from '../auth/emulator-rest';
+import type { Outbox } from '../outbox/index';
+import { createAccountRoutes } from './accounts';
+
+export { PASSWORD_CHANGED_PATH, RESET_PASSWORD_PATH, resetMail, temporaryPassword } from './accounts';
+export { seedDemoAccounts, demoAccountSettings, type DemoAccount } from '../auth/demo-accounts';
+
+export interface ApiHandlerOptions {
+  /** The sign-in emulator, "http://127.0.0.1:9099". */
+  authEmulatorUrl: string;
+  projectId: string;
+  outbox: Outbox;
+  /** Cryptographically strong random bytes; tests may pin them. */
+  random?: (size: number) => Uint8Array;
+  log?: (line: string) => void;
+  fetch?: FetchFunction;
+}
+
+/** The API server's routes, mounted on the app's origin; answers false for paths that are not its own. */
+export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+  const admin = createAuthEmulatorAdmin({ url: options.authEmulatorUrl, projectId: options.projectId, fetch: options.fetch });
+  return createAccountRoutes({
+    admin,
+    outbox: options.outbox,
+    random: options.random ?? ((size) => randomBytes(size)),
+    log: options.log ?? (() => undefined),
+  });
+}

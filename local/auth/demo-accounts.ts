@@ -1,0 +1,105 @@
+/*
+ * The demo accounts of the local platform: a fan and a gate validator. Their passwords are
+ * settings (environment variables) with a default, so a fresh clone signs in without any
+ * configuration and nobody has to keep a real password in the code. The uids are fixed, so the
+ * database's saved tree (tickets, default school) still belongs to them after a restart.
+ */
+import type { DatabaseHandle } from '../database/index';
+import { AuthEmulatorError, createAuthEmulatorAdmin, type FetchFunction } from './emulator-rest';
+
+export interface DemoAccountSetting {
+  role: 'fan' | 'validator';
+  uid: string;
+  email: string;
+  /** The environment variable that overrides the default password. */
+  passwordSetting: string;
+  defaultPassword: string;
+  /** The `validators/<key>` record that makes the account a gate validator. */
+  validatorKey?: string;
+}
+
+export interface DemoAccount {
+  role: 'fan' | 'validator';
+  uid: string;
+  email: string;
+  password: string;
+  /** Where the password comes from, for the launcher's printout. */
+  passwordSetting: string;
+}
+
+export const DEMO_ACCOUNT_SETTINGS: readonly DemoAccountSetting[] = [
+  {
+    role: 'fan',
+    uid: 'demo-fan-0000000000000000001',
+    email: 'fan@zevro.test',
+    passwordSetting: 'ZEVRO_DEMO_FAN_PASSWORD',
+    defaultPassword: 'zevro-fan-demo',
+  },
+  {
+    role: 'validator',
+    uid: 'demo-gate-000000000000000001',
+    email: 'gate@zevro.test',
+    passwordSetting: 'ZEVRO_DEMO_GATE_PASSWORD',
+    defaultPassword: 'zevro-gate-demo',
+    validatorKey: 'demo-gate',
+  },
+];
+
+export const DEMO_FAN_UID = DEMO_ACCOUNT_SETTINGS[0].uid;
+export const DEMO_VALIDATOR_UID = DEMO_ACCOUNT_SETTINGS[1].uid;
+
+/** The accounts with their passwords as the environment sets them. */
+export function demoAccountSettings(env: Record<string, string | undefined> = process.env): DemoAccount[] {
+  return DEMO_ACCOUNT_SETTINGS.map((setting) => ({
+    role: setting.role,
+    uid: setting.uid,
+    email: setting.email,
+    password: env[setting.passwordSetting] || setting.defaultPassword,
+    passwordSetting: setting.passwordSetting,
+  }));
+}
+
+export interface SeedTarget {
+  authEmulatorUrl: string;
+  projectId: string;
+  database: Pick<DatabaseHandle, 'admin'>;
+}
+
+/**
+ * Makes sure the demo accounts exist with their configured passwords (a password changed in an
+ * earlier demo is set back, and a temporary-password mark is dropped), and writes their user
+ * records and the validator record.
+ */
+export async function seedDemoAccounts(
+  target: SeedTarget,
+  options: { env?: Record<string, string | undefined>; fetch?: FetchFunction } = {},
+): Promise<DemoAccount[]> {
+  const admin = createAuthEmulatorAdmin({ url: target.authEmulatorUrl, projectId: target.projectId, fetch: options.fetch });
+  const accounts = demoAccountSettings(options.env);
+  const seeded: DemoAccount[] = [];
+  for (const account of accounts) {
+    const setting = DEMO_ACCOUNT_SETTINGS.find((entry) => entry.email === account.email);
+    let uid = account.uid;
+    const existing = await admin.lookupByEmail(account.email);
+    if (existing) {
+      // Someone registered the address by hand: keep that account rather than fail.
+      uid = existing.localId;
+      await admin.updateAccount(uid, { password: account.password, claims: {} });
+    } else {
+      try {
+        uid = await admin.createAccount({ localId: account.uid, email: account.email, password: account.password });
+      } catch (error) {
+        if (error instanceof AuthEmulatorError) throw new Error(`The demo account ${account.email} could not be created: ${error.reason}`);
+        throw error;
+      }
+    }
+    await target.database.admin.update(`users/${uid}`, {
+      authData: { uid, provider: 'password', password: { email: account.email } },
+    });
+    if (setting?.validatorKey) {
+      await target.database.admin.set(`validators/${setting.validatorKey}`, { email: account.email });
+    }
+    seeded.push({ ...account, uid });
+  }
+  return seeded;
+}

@@ -1,0 +1,102 @@
+/*
+ * Where the local stand-ins "send" e-mail (temporary passwords, receipts): kept in memory, shown
+ * to people at /outbox and to tests at /outbox.json, newest first. DELETE /outbox.json empties it.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface SentMail extends Mail {
+  /** ISO 8601 time of sending. */
+  sentAt: string;
+}
+
+export interface Outbox {
+  send(mail: Mail): SentMail;
+  /** Newest first. */
+  list(): SentMail[];
+  clear(): void;
+}
+
+export function createOutbox(options: { now?: () => number } = {}): Outbox {
+  const now = options.now ?? (() => Date.now());
+  const mails: SentMail[] = [];
+  return {
+    send(mail) {
+      const sent: SentMail = { to: mail.to, subject: mail.subject, text: mail.text, sentAt: new Date(now()).toISOString() };
+      mails.push(sent);
+      return sent;
+    },
+    list: () => [...mails].reverse(),
+    clear() {
+      mails.length = 0;
+    },
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
+export function outboxPage(mails: readonly SentMail[]): string {
+  const items = mails
+    .map(
+      (mail) => `<article>
+  <h2>${escapeHtml(mail.subject)}</h2>
+  <p class="meta">To ${escapeHtml(mail.to)} &middot; <time datetime="${escapeHtml(mail.sentAt)}">${escapeHtml(mail.sentAt)}</time></p>
+  <pre>${escapeHtml(mail.text)}</pre>
+</article>`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Outbox - Zevro local platform</title>
+<style>
+  body { font-family: system-ui, sans-serif; max-width: 48rem; margin: 2rem auto; padding: 0 1rem; color: #222; }
+  article { border: 1px solid #ddd; border-radius: 6px; padding: 0.5rem 1rem; margin-bottom: 1rem; }
+  h2 { font-size: 1.1rem; margin: 0.5rem 0; }
+  .meta { color: #666; font-size: 0.9rem; margin: 0; }
+  pre { white-space: pre-wrap; font-family: inherit; }
+</style>
+</head>
+<body>
+<h1>Outbox</h1>
+<p>E-mail the local platform has sent, newest first. <a href="/outbox.json">As JSON</a></p>
+${items || '<p>No e-mail has been sent yet.</p>'}
+</body>
+</html>
+`;
+}
+
+export function createOutboxHandler(outbox: Outbox): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+  return async (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path !== '/outbox' && path !== '/outbox/' && path !== '/outbox.json') return false;
+    const json = path === '/outbox.json';
+    if (json && req.method === 'DELETE') {
+      outbox.clear();
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      res.end();
+      return true;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: json ? 'GET, HEAD, DELETE' : 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Method not allowed\n');
+      return true;
+    }
+    const body = json ? JSON.stringify(outbox.list(), null, 2) : outboxPage(outbox.list());
+    res.writeHead(200, {
+      'Content-Type': json ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
+  };
+}

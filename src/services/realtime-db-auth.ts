@@ -1,0 +1,205 @@
+import {
+  EmailAuthProvider,
+  FacebookAuthProvider,
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+  updatePassword,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import type { Log } from '@/platform/log/index-types';
+import type { SignInRecord } from '@/services/records';
+import type { AccountApi } from './realtime-db-account-api';
+import { changePasswordError, createAccountError, databaseError, RealtimeDbError, signInError } from './realtime-db-errors';
+
+export type Unsubscribe = () => void;
+
+/** The sign-in operations; every failure rejects with a `RealtimeDbError` (`code`, `message`). */
+export interface SignInService {
+  /** The sign-in kept from an earlier run (or made in this one), or null. */
+  currentSignIn(): Promise<SignInRecord | null>;
+  /** Called at every sign-in and sign-out, and once with the state found at start. */
+  onSignInChange(listener: (record: SignInRecord | null) => void): Unsubscribe;
+  /** `password.isTemporaryPassword` is true when the password was an e-mailed temporary one. */
+  signInWithPassword(email: string, password: string): Promise<SignInRecord>;
+  /** In the provider's popup window, asking for the "email" permission. */
+  signInWithFacebook(): Promise<SignInRecord>;
+  /** The new account's uid; `EMAIL_TAKEN` when the address is in use. */
+  createAccount(email: string, password: string): Promise<string>;
+  /** E-mails a temporary password; `INVALID_USER` when no account has the address. */
+  resetPassword(email: string): Promise<void>;
+  /** `INVALID_PASSWORD` when the old password is wrong, `INVALID_USER` when the account is gone. */
+  changePassword(email: string, oldPassword: string, newPassword: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** The fields of the SDK's user that a sign-in record is built from. */
+export interface UserFacts {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  providerData: readonly { providerId: string; email: string | null; displayName: string | null }[];
+}
+
+export type TokenClaims = Record<string, unknown>;
+
+function signInProviderOf(user: UserFacts, claims: TokenClaims | undefined): string {
+  const firebaseClaim = claims?.firebase;
+  const fromToken =
+    typeof firebaseClaim === 'object' && firebaseClaim !== null ? (firebaseClaim as Record<string, unknown>).sign_in_provider : undefined;
+  if (typeof fromToken === 'string' && fromToken) return fromToken;
+  return user.providerData[0]?.providerId ?? 'password';
+}
+
+/**
+ * The sign-in record the rest of the client works with. It deliberately carries no token: the
+ * record is shared state, and screens must never be able to log or pass one on.
+ */
+export function signInRecordOf(user: UserFacts, claims: TokenClaims | undefined): SignInRecord {
+  const signInProvider = signInProviderOf(user, claims);
+  if (signInProvider === 'facebook.com') {
+    const profile = user.providerData.find((entry) => entry.providerId === 'facebook.com');
+    return {
+      uid: user.uid,
+      provider: 'facebook',
+      facebook: { email: profile?.email ?? user.email ?? '', displayName: profile?.displayName ?? user.displayName ?? '' },
+    };
+  }
+  if (signInProvider === 'password') {
+    return {
+      uid: user.uid,
+      provider: 'password',
+      password: { email: user.email ?? '', isTemporaryPassword: claims?.temporaryPassword === true },
+    };
+  }
+  return { uid: user.uid, provider: signInProvider.replace(/\.com$/, '') };
+}
+
+export interface SignInServiceOptions {
+  auth: Auth;
+  accountApi: AccountApi;
+  log: Log;
+}
+
+export function createSignInService({ auth, accountApi, log }: SignInServiceOptions): SignInService {
+  async function claimsOf(user: User, forceRefresh = false): Promise<TokenClaims | undefined> {
+    try {
+      return (await user.getIdTokenResult(forceRefresh)).claims;
+    } catch (error) {
+      // Offline at start with an expired token: the record is still right apart from the mark.
+      log.warn('The sign-in details could not be refreshed:', signInError(error).code);
+      return undefined;
+    }
+  }
+
+  async function recordOf(user: User, forceRefresh = false): Promise<SignInRecord> {
+    return signInRecordOf(user, await claimsOf(user, forceRefresh));
+  }
+
+  function failed(operation: string, error: RealtimeDbError): RealtimeDbError {
+    // The code alone: SDK texts may quote the address the user typed.
+    log.warn(`${operation} failed:`, error.code);
+    return error;
+  }
+
+  return {
+    async currentSignIn() {
+      await auth.authStateReady();
+      return auth.currentUser ? recordOf(auth.currentUser) : null;
+    },
+
+    onSignInChange(listener) {
+      let latest = 0;
+      return onAuthStateChanged(auth, (user) => {
+        const turn = ++latest;
+        if (!user) {
+          listener(null);
+          return;
+        }
+        void recordOf(user).then((record) => {
+          // A sign-out that came while the claims were read wins over this sign-in.
+          if (turn === latest) listener(record);
+        });
+      });
+    },
+
+    async signInWithPassword(email, password) {
+      let user: User;
+      try {
+        user = (await signInWithEmailAndPassword(auth, email, password)).user;
+      } catch (error) {
+        throw failed('Sign-in', signInError(error));
+      }
+      return recordOf(user);
+    },
+
+    async signInWithFacebook() {
+      const provider = new FacebookAuthProvider();
+      provider.addScope('email');
+      let user: User;
+      try {
+        user = (await signInWithPopup(auth, provider)).user;
+      } catch (error) {
+        throw failed('Facebook sign-in', signInError(error));
+      }
+      return recordOf(user);
+    },
+
+    async createAccount(email, password) {
+      try {
+        return (await createUserWithEmailAndPassword(auth, email, password)).user.uid;
+      } catch (error) {
+        throw failed('Creating the account', createAccountError(error));
+      }
+    },
+
+    async resetPassword(email) {
+      try {
+        await accountApi.resetPassword(email);
+      } catch (error) {
+        throw failed('The password reset', error instanceof RealtimeDbError ? error : databaseError(error));
+      }
+    },
+
+    async changePassword(email, oldPassword, newPassword) {
+      let user: User;
+      try {
+        const current = auth.currentUser;
+        if (current && (current.email ?? '').toLowerCase() === email.trim().toLowerCase()) {
+          user = (await reauthenticateWithCredential(current, EmailAuthProvider.credential(email, oldPassword))).user;
+        } else {
+          user = (await signInWithEmailAndPassword(auth, email, oldPassword)).user;
+        }
+      } catch (error) {
+        throw failed('Changing the password', changePasswordError(error));
+      }
+      // Fresh from the check above, so a reset made on another device is seen.
+      const wasTemporary = (await claimsOf(user))?.temporaryPassword === true;
+      try {
+        await updatePassword(user, newPassword);
+      } catch (error) {
+        throw failed('Changing the password', changePasswordError(error));
+      }
+      if (!wasTemporary) return;
+      try {
+        await accountApi.passwordChanged(await user.getIdToken());
+        await claimsOf(user, true);
+      } catch (error) {
+        // The new password is set; the mark only means the next sign-in asks for a new one again.
+        log.warn('The temporary-password mark could not be cleared:', error instanceof RealtimeDbError ? error.code : 'unknown');
+      }
+    },
+
+    async signOut() {
+      try {
+        await signOut(auth);
+      } catch (error) {
+        throw failed('Signing out', signInError(error));
+      }
+    },
+  };
+}
