@@ -357,12 +357,21 @@ export function createRealtimeDb(config: RealtimeDbConfig): RealtimeDb {
     },
 
     async transaction<T>(path: DbPath, change: (old: T | null) => T | null | undefined): Promise<TransactionResult<T>> {
+      // The SDK reruns the function from its event handling when another client wrote first;
+      // a throw there would escape every caller, so it becomes an abort and is reported here.
+      let failure: unknown;
       try {
         const result = await runTransaction(ref(db, checkPath(path)), (old: unknown) => {
-          const next = change((old ?? null) as T | null);
-          if (next !== undefined) checkValue(next, 'the new value');
-          return next;
+          try {
+            const next = change((old ?? null) as T | null);
+            if (next !== undefined) checkValue(next, 'the new value');
+            return next;
+          } catch (error) {
+            failure = error;
+            return undefined;
+          }
         });
+        if (failure !== undefined && !result.committed) throw failure;
         return { committed: result.committed, value: result.snapshot.val() as T | null };
       } catch (error) {
         throw databaseError(error);

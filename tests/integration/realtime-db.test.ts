@@ -121,6 +121,9 @@ describe('data operations', () => {
     });
     expect(result.committed).toBe(false);
     expect(seenOld.every((old) => old === null)).toBe(true);
+
+    const refused = a.transaction('tickets/tx/bad', () => ({ 'a.b': 1 }));
+    expect(await dbCode(refused)).toBe('INVALID_KEY');
   });
 
   it.each<[string, DbPath]>([
