@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSearchServer, type RunningSearchServer } from './server';
+
+let server: RunningSearchServer;
+
+beforeAll(async () => {
+  server = await startSearchServer({
+    port: 0,
+    indexes: {
+      schools: [{ _id: 'Riverbend/1', _type: 'school', _source: { id: 'Riverbend/1', name: 'Riverbend High' } }],
+      events: [{ _id: 'e1', _type: 'event', _source: { id: 'e1' } }],
+      seasons: [{ _id: 'season1', _type: 'season', _source: { id: 'season1' } }],
+    },
+  });
+});
+
+afterAll(() => server.close());
+
+describe('search server over HTTP', () => {
+  it('serves under /quorvanta a document by an encoded id, and 404 for an unknown one', async () => {
+    const found = await fetch(`${server.url}/schools/${encodeURIComponent('Riverbend/1')}`);
+    expect(found.status).toBe(200);
+    expect(await found.json()).toMatchObject({ _id: 'Riverbend/1', _type: 'school', _source: { name: 'Riverbend High' } });
+    expect((await fetch(`${server.url}/schools/nope`)).status).toBe(404);
+    expect(new URL(server.url).pathname).toBe('/quorvanta');
+  });
+
+  it('searches two indexes named together and allows the browser app to call it', async () => {
+    const answer = await fetch(`${server.url}/events,seasons/_search`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://localhost:8100' },
+      body: JSON.stringify({ sort: [{ _type: 'desc' }] }),
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    const json = (await answer.json()) as { hits: { total: number; hits: { _index: string }[] } };
+    expect(json.hits.total).toBe(2);
+    expect(json.hits.hits.map((hit) => hit._index)).toEqual(['seasons', 'events']);
+    const preflight = await fetch(`${server.url}/events/_search`, { method: 'OPTIONS', headers: { 'access-control-request-headers': 'content-type' } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('content-type');
+  });
+
+  it.each([
+    ['broken JSON', '{"size":'],
+    ['an unknown query', JSON.stringify({ query: { wildcard_plus: {} } })],
+  ])('answers %s with 400 and an error object, and keeps serving', async (_name, body) => {
+    const answer = await fetch(`${server.url}/events/_search`, { method: 'POST', body });
+    expect(answer.status).toBe(400);
+    const json = (await answer.json()) as { error: string; status: number };
+    expect(json.status).toBe(400);
+    expect(json.error).toMatch(/SearchPhaseExecutionException/);
+    expect((await fetch(`${server.url}/events/e1`)).status).toBe(200);
+  });
+
+  it('reports a path it does not serve as an error', async () => {
+    expect((await fetch(`${server.url}/events/_search/extra`, { method: 'POST' })).status).toBe(400);
+    expect((await fetch(server.url.replace('/quorvanta', '/elsewhere'))).status).toBe(404);
+  });
+});

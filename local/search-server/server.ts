@@ -1,0 +1,148 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { SearchEngine, type IndexData } from './engine';
+import { SearchError } from './errors';
+
+export interface SearchServerOptions {
+  indexes: IndexData;
+  port: number;
+  host?: string;
+  basePath?: string;
+  clock?: () => number;
+  /** Where failures of the server itself are written. */
+  log?: (line: string) => void;
+}
+
+export interface RunningSearchServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 10 * 1024 * 1024;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'content-type',
+  'Access-Control-Max-Age': '86400',
+};
+
+function send(res: ServerResponse, status: number, body: unknown, pretty: boolean): void {
+  const text = JSON.stringify(body, null, pretty ? 2 : undefined);
+  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function readText(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) {
+        reject(new SearchError(413, `request body larger than ${BODY_LIMIT} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+const normalizeBase = (base: string): string => {
+  const trimmed = base.replace(/\/+$/, '');
+  return trimmed === '' ? '' : trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+};
+
+/**
+ * The HTTP front of an engine: documents by id, searches over one or more indexes, CORS for the
+ * browser app. Answers false when the path lies outside the base path, so it can share an origin.
+ */
+export function searchRequestHandler(engine: SearchEngine, basePath = '/quorvanta'): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+  const base = normalizeBase(basePath);
+  return async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== base && !url.pathname.startsWith(`${base}/`)) return false;
+    const pretty = url.searchParams.has('pretty');
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return true;
+    }
+    try {
+      const unknownParameter = [...url.searchParams.keys()].find((key) => key !== 'pretty');
+      if (unknownParameter) throw new SearchError(400, `ElasticsearchIllegalArgumentException[request parameter [${unknownParameter}] is not supported by this server]`);
+      let segments: string[];
+      try {
+        segments = url.pathname.slice(base.length).split('/').filter((part) => part !== '').map(decodeURIComponent);
+      } catch {
+        throw new SearchError(400, `ElasticsearchIllegalArgumentException[malformed path [${url.pathname}]]`);
+      }
+      const noHandler = () => new SearchError(400, `No handler found for uri [${url.pathname}] and method [${method}]`);
+      if (method !== 'GET' && method !== 'POST') throw noHandler();
+      const searchAt = segments.indexOf('_search');
+      if (searchAt >= 0) {
+        if (searchAt !== segments.length - 1 || searchAt > 1) throw noHandler();
+        const indexes = searchAt === 0 ? [] : segments[0].split(',').map((name) => name.trim()).filter(Boolean);
+        const body = await readText(req);
+        send(res, 200, engine.search(indexes, body), pretty);
+        return true;
+      }
+      if (segments.length === 0 && method === 'GET') {
+        send(res, 200, { status: 200, name: 'local', version: { number: '1.7.6' }, tagline: 'You Know, for Search' }, pretty);
+        return true;
+      }
+      if (method === 'GET' && (segments.length === 2 || segments.length === 3)) {
+        const [index, type, id] = segments.length === 2 ? [segments[0], undefined, segments[1]] : segments;
+        const answer = engine.get(index, id, type);
+        send(res, answer.found ? 200 : 404, answer, pretty);
+        return true;
+      }
+      throw noHandler();
+    } catch (error) {
+      if (error instanceof SearchError) send(res, error.status, error.body(), pretty);
+      else throw error;
+      return true;
+    }
+  };
+}
+
+export async function startSearchServer(options: SearchServerOptions): Promise<RunningSearchServer> {
+  const engine = new SearchEngine(options.indexes, options.clock);
+  const handle = searchRequestHandler(engine, options.basePath);
+  const base = normalizeBase(options.basePath ?? '/quorvanta');
+  const server = createServer((req, res) => {
+    handle(req, res)
+      .then((handled) => {
+        if (!handled) send(res, 404, { error: `No handler found for uri [${req.url ?? ''}] and method [${req.method ?? ''}]`, status: 404 }, false);
+      })
+      .catch((error: unknown) => {
+        options.log?.(`search server: ${req.method ?? ''} ${req.url ?? ''} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        if (!res.headersSent) send(res, 500, { error: `ElasticsearchException[${error instanceof Error ? error.message : String(error)}]`, status: 500 }, false);
+        else res.end();
+      });
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((ready, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, host, () => {
+      server.off('error', fail);
+      ready();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}${base}`,
+    port,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
