@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { readSettings } from './src/app/settings';
-import { ionicUnusedElements } from './build/ionic-unused-elements';
+import { readSettings } from './src/app/settings.ts';
+import { ionicUnusedElements } from './build/ionic-unused-elements.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
