@@ -1,37 +1,127 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import type { NavigationParams } from '@/platform/ui/index-types';
 
-/** A screen state: its name, its address under the frame and whether the screen is kept when left. */
+/**
+ * A screen state: its name, its address pattern and whether its screen is kept when left.
+ * Patterns use `:name` for a parameter matching one segment (possibly empty) and `*name` for a
+ * rest of the address, slashes included.
+ */
 export interface ScreenState {
   name: string;
-  /** Address pattern; `:id` matches one segment, possibly empty. */
   path: string;
   kept: boolean;
+  /** The screen shown in the frame's content area; "otherwise" has none and stands outside the frame. */
+  screen: () => Promise<RouteComponent>;
 }
 
+const placeholder = () => import('@/templates/PlaceholderPage.vue');
+const schoolPage = () => import('@/templates/SchoolPage.vue');
+
+/** The map, in the order addresses are tried: the first whose pattern matches the whole address wins. */
 export const SCREEN_STATES: readonly ScreenState[] = [
-  { name: 'app.search', path: '/app/search', kept: false },
-  { name: 'app.school', path: '/app/school/:id', kept: false },
+  { name: 'app.search', path: '/app/search', kept: false, screen: () => import('@/templates/SearchPage.vue') },
+  { name: 'app.school', path: '/app/school/:id', kept: false, screen: schoolPage },
+  { name: 'app.event', path: '/app/events/:id', kept: false, screen: placeholder },
+  { name: 'app.eventSeason', path: '/app/events/season/:id', kept: false, screen: placeholder },
+  { name: 'app.cart', path: '/app/cart', kept: false, screen: placeholder },
+  { name: 'app.receipt', path: '/app/receipt/:id', kept: true, screen: placeholder },
+  { name: 'app.tickets', path: '/app/tickets', kept: true, screen: placeholder },
+  { name: 'app.ticket', path: '/app/tickets/:id', kept: true, screen: placeholder },
+  { name: 'app.ticket_noauth', path: '/app/tickets/:id/:token', kept: true, screen: placeholder },
+  { name: 'app.season', path: '/app/season', kept: true, screen: placeholder },
+  { name: 'app.validate', path: '/app/validate', kept: true, screen: placeholder },
+  { name: 'app.validate_event', path: '/app/validate/:event_id', kept: true, screen: placeholder },
+  { name: 'app.validate_multiple', path: '/app/validate/multiple/:event_id', kept: false, screen: placeholder },
+  { name: 'app.messages', path: '/app/messages', kept: false, screen: placeholder },
+  { name: 'app.message', path: '/app/message', kept: true, screen: placeholder },
+  { name: 'app.otherwise', path: '/app*path', kept: false, screen: schoolPage },
+  { name: 'otherwise', path: '*path', kept: false, screen: () => import('@/templates/RedirectPage.vue') },
 ];
 
-/** The address of a state with its parameters, each encoded as one path segment. */
+/** The states whose pages colour the frame themselves; after any other change the colours go. */
+export const COLOURED_STATES: ReadonlySet<string> = new Set(['app.school', 'app.event', 'app.eventSeason']);
+
+export function screenState(name: string): ScreenState {
+  const state = SCREEN_STATES.find((s) => s.name === name);
+  if (!state) throw new Error(`Unknown screen state ${name}`);
+  return state;
+}
+
+/** The address of a state with its parameters; one-segment parameters are encoded as one segment. */
 export function addressOf(stateName: string, params: NavigationParams = {}): string {
-  const state = SCREEN_STATES.find((s) => s.name === stateName);
-  if (!state) throw new Error(`Unknown screen state ${stateName}`);
-  return state.path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ''));
+  return screenState(stateName)
+    .path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ''))
+    .replace(/\*(\w+)/, (_, name: string) => params[name] ?? '');
+}
+
+export interface MatchedState {
+  name: string;
+  params: NavigationParams;
+}
+
+/** The map's own matching rule, state by state in table order; the router must agree with it. */
+export function matchAddress(address: string): MatchedState {
+  for (const state of SCREEN_STATES) {
+    const names: string[] = [];
+    const pattern = state.path
+      .split(/(:\w+|\*\w+)/)
+      .map((part) => {
+        if (part.startsWith(':')) {
+          names.push(part.slice(1));
+          return '([^/]*)';
+        }
+        if (part.startsWith('*')) {
+          names.push(part.slice(1));
+          // A rest starts a new segment: /application is not under /app.
+          return '((?:/.*)?)';
+        }
+        return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      })
+      .join('');
+    const found = new RegExp(`^${pattern}$`).exec(address);
+    if (found) {
+      const params = Object.fromEntries(names.map((name, i) => [name, decodeSegment(found[i + 1], state.path.includes(`*${name}`))]));
+      return { name: state.name, params };
+    }
+  }
+  // "otherwise" matches every address.
+  throw new Error(`No screen state for ${address}`);
+}
+
+function decodeSegment(text: string, rest: boolean): string {
+  if (rest) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A pattern of the map as the router writes it, under the frame's /app or at the top. */
+function routerPath(state: ScreenState): string {
+  const inFrame = state.name.startsWith('app.');
+  const own = inFrame ? state.path.slice('/app'.length) : state.path;
+  return own
+    .replace(/^\*(\w+)$/, '/:$1(.*)')
+    .replace(/\*(\w+)/, ':$1(.*)')
+    .replace(/:(\w+)(?![\w(])/g, ':$1([^/]*)')
+    .replace(/^\//, inFrame ? '' : '/');
 }
 
 export function routes(): RouteRecordRaw[] {
+  const inFrame = SCREEN_STATES.filter((state) => state.name.startsWith('app.'));
+  const outside = SCREEN_STATES.filter((state) => !state.name.startsWith('app.'));
   return [
     {
       path: '/app',
       component: () => import('@/templates/AppFrame.vue'),
-      children: [
-        { path: '', redirect: '/app/search' },
-        { path: 'search', name: 'app.search', component: () => import('@/templates/SearchPage.vue') },
-        { path: 'school/:id?', name: 'app.school', component: () => import('@/templates/SchoolPage.vue') },
-      ],
+      children: inFrame.map((state) => ({
+        path: routerPath(state),
+        name: state.name,
+        component: state.screen,
+        meta: { kept: state.kept },
+      })),
     },
-    { path: '/:path(.*)*', redirect: '/app/search' },
+    ...outside.map((state) => ({ path: routerPath(state), name: state.name, component: state.screen, meta: { kept: state.kept } })),
   ];
 }

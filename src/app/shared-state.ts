@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { DevicePosition } from '@/platform/geolocation/index-types';
-import type { SignInRecord } from '@/services/records';
+import type { Keyed } from '@/services/realtime-db';
+import type { Message, SignInRecord, Ticket } from '@/services/records';
 
 /** The application state every screen observes; screens redraw when it changes. */
 export interface SharedState {
@@ -14,10 +15,13 @@ export interface SharedState {
   ENV?: string;
   location: DevicePosition | null;
   defaultSchoolId?: string;
-  tickets: unknown[];
-  tickets_count: number;
-  messages: unknown[];
-  newMessage: boolean;
+  /** The signed-in user's tickets, live. */
+  tickets: Keyed<Ticket>[];
+  /** Active tickets; none until the first count arrives. */
+  tickets_count?: number;
+  messages: Message[];
+  /** The unread indicator; none until first decided. */
+  newMessage?: boolean;
   primary_color?: string;
   secondary_color?: string;
   default_fee: number;
@@ -35,9 +39,7 @@ export function createSharedState(initial: Partial<SharedState> = {}): SharedSta
     isAndroidBrowser: false,
     location: null,
     tickets: [],
-    tickets_count: 0,
     messages: [],
-    newMessage: false,
     default_fee: 0.98,
     hideFooterBar: false,
     viewRedeemed: false,
