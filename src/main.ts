@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
 import { createWebHashHistory, createWebHistory } from 'vue-router';
@@ -14,6 +15,7 @@ import { readSettings } from './app/settings';
 import { decideStart } from './app/start';
 import { createWiring } from './app/wiring';
 import { APP_SERVICES } from './app/services';
+import { MAIN_API } from './controllers/main-api';
 import { routes } from './app/navigation-map';
 
 const settings = readSettings(import.meta.env);
@@ -24,6 +26,7 @@ const start = decideStart(
     maxTouchPoints: navigator.maxTouchPoints ?? 0,
     clientWidth: document.documentElement?.clientWidth,
     innerWidth: window.innerWidth,
+    insideAppWebView: Capacitor.isNativePlatform(),
   },
   settings,
 );
@@ -40,6 +43,7 @@ const app = createApp(App);
 app.use(IonicVue, { animated: start.animated });
 app.use(router);
 app.provide(APP_SERVICES, wiring.services);
+app.provide(MAIN_API, wiring.services.main);
 app.runWithContext(() => {
   ionRouter = useIonRouter();
 });

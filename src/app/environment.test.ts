@@ -24,6 +24,8 @@ describe('environment choice', () => {
       FB_URL: settings.DEV_DATABASE_URL,
       STRIPE_PK: settings.STRIPE_TEST_PK,
     });
+    expect(chooseEnvironment({ protocol: 'https:', hostname: 'localhost', insideAppWebView: true }, settings).ENV).toBe('mobileproduction');
+    expect(chooseEnvironment({ protocol: 'capacitor:', hostname: 'localhost' }, settings).ENV).toBe('mobileproduction');
     expect(chooseEnvironment({ protocol: 'file:', hostname: '' }, settings)).toMatchObject({
       FB_URL: settings.PRODUCTION_DATABASE_URL,
       STRIPE_PK: settings.STRIPE_LIVE_PK,

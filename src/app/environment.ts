@@ -13,11 +13,14 @@ export interface Environment {
 export interface StartAddress {
   protocol: string;
   hostname: string;
+  /** Running inside the phone app's own web view. */
+  insideAppWebView?: boolean;
 }
 
 export function chooseEnvironmentName(start: StartAddress, settings: Settings): EnvironmentName {
-  // The phone app loads its pages from local files; that wins over any host name.
-  if (start.protocol === 'file:') return 'mobileproduction';
+  // The phone app loads its pages from local files; that wins over any host name. Its web view
+  // serves them as https://localhost (Android) or capacitor://localhost (iOS), not as file: pages.
+  if (start.protocol === 'file:' || start.protocol === 'capacitor:' || start.insideAppWebView) return 'mobileproduction';
   if (start.hostname === settings.STAGING_HOST) return 'staging';
   if (start.hostname === settings.PRODUCTION_HOST) return 'production';
   return 'development';

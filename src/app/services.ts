@@ -8,6 +8,14 @@ import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { WebAnalytics } from '@/platform/analytics/index-types';
 import type { SearchServer } from '@/services/search-server';
+import type { StoredKeys } from '@/services/stored-keys';
+import type { School } from '@/services/school';
+import type { Event } from '@/services/event';
+import type { EventType } from '@/services/event-type';
+import type { Ad } from '@/services/ad';
+import type { MainCtrl } from '@/controllers/main';
+import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
+import type { ScreenControllers } from './screen-controllers';
 
 /** Everything the screens are handed: created once at start by the wiring, swapped by tests. */
 export interface AppServices {
@@ -20,6 +28,15 @@ export interface AppServices {
   analytics: WebAnalytics;
   searchServer: SearchServer;
   geocoding: Geocoding;
+  storedKeys: StoredKeys;
+  school: School;
+  event: Event;
+  eventType: EventType;
+  ad: Ad;
+  main: MainCtrl;
+  signInDialog: SignInDialogCtrl;
+  screenControllers: ScreenControllers;
+  /** Keeps a chosen school on the device only; the shell's default changes at sign-in or restart. */
   storeDefaultSchoolId(id: string): void;
 }
 

@@ -17,6 +17,9 @@ export interface Settings {
   DEV_AUTH_EMULATOR: string;
   /** Base of the geocoding service; empty means the page's own origin (the local platform). */
   GEOCODING_URL: string;
+  /** The sign-in service's publishable web key and project; the local emulator takes any key. */
+  FIREBASE_API_KEY: string;
+  FIREBASE_PROJECT_ID: string;
   STRIPE_TEST_PK: string;
   STRIPE_LIVE_PK: string;
   WEATHER_APPID: string;
@@ -43,6 +46,8 @@ export const DEFAULT_SETTINGS: Settings = {
   DEV_DATABASE_EMULATOR: '127.0.0.1:9000',
   DEV_AUTH_EMULATOR: 'http://127.0.0.1:9099',
   GEOCODING_URL: '',
+  FIREBASE_API_KEY: 'local-platform',
+  FIREBASE_PROJECT_ID: 'demo-zevro',
   STRIPE_TEST_PK: 'pk_test_LocalPlatform0000000000',
   STRIPE_LIVE_PK: 'pk_live_LocalPlatform0000000000',
   WEATHER_APPID: '00000000000000000000000000000000',

@@ -1,5 +1,5 @@
 import { chooseEnvironment, publishedEnvName, usesPathAddresses, type Environment } from './environment';
-import { computeIsWebPlatform, platformFromUserAgent, viewportWidth } from './layout-flags';
+import { computeDeviceFlags, computeIsWebPlatform, platformFromUserAgent, viewportWidth, type DeviceFlags } from './layout-flags';
 import type { Settings } from './settings';
 
 export interface StartPage {
@@ -8,6 +8,8 @@ export interface StartPage {
   maxTouchPoints: number;
   clientWidth?: number;
   innerWidth?: number;
+  /** Running inside the phone app's own web view. */
+  insideAppWebView: boolean;
 }
 
 export interface StartDecisions {
@@ -16,11 +18,13 @@ export interface StartDecisions {
   isWebPlatform: boolean;
   publishedEnv?: string;
   animated: boolean;
+  /** Set by the session shell when it is created. */
+  deviceFlags: DeviceFlags;
 }
 
 /** What the start page decides before anything else runs; pure, so every rule is tested without a browser. */
 export function decideStart(page: StartPage, settings: Settings): StartDecisions {
-  const environment = chooseEnvironment(page.location, settings);
+  const environment = chooseEnvironment({ ...page.location, insideAppWebView: page.insideAppWebView }, settings);
   const platform = platformFromUserAgent(page.userAgent, page.maxTouchPoints);
   const isWebPlatform = computeIsWebPlatform(platform, viewportWidth(page.clientWidth, page.innerWidth));
   return {
@@ -29,5 +33,6 @@ export function decideStart(page: StartPage, settings: Settings): StartDecisions
     isWebPlatform,
     publishedEnv: publishedEnvName(environment.ENV),
     animated: !isWebPlatform,
+    deviceFlags: computeDeviceFlags(platform, page.insideAppWebView),
   };
 }

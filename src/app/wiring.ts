@@ -1,17 +1,33 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
 import { systemClock } from './clock';
+import { installNavigationListeners } from './navigation-listeners';
+import { ScreenControllers } from './screen-controllers';
 import type { AppServices } from './services';
 import type { Settings } from './settings';
 import { createSharedState } from './shared-state';
 import type { StartDecisions } from './start';
+import { MainCtrl } from '@/controllers/main';
+import { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
 import { createHttpGeocoding } from '@/platform/geocoding/http';
 import { createWebGeolocation } from '@/platform/geolocation/web';
 import { createFetchHttp } from '@/platform/http/fetch';
 import { createConsoleLog } from '@/platform/log/console';
 import { createWebLocalStore } from '@/platform/local-store/web';
+import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
+import { createWebNetworkStatus } from '@/platform/network/web';
+import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
+import { createMemorySecureStore } from '@/platform/secure-store/memory';
 import { createRouterUi } from '@/platform/ui/router';
+import { createLogUserService } from '@/platform/user-service/log';
+import { Ad } from '@/services/ad';
+import { Event } from '@/services/event';
+import { EventType } from '@/services/event-type';
+import { createLazyRealtimeDb } from '@/services/lazy-realtime-db';
+import { createResponseCaches } from '@/services/response-cache';
+import { School } from '@/services/school';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 
@@ -24,6 +40,7 @@ export interface WiringInput {
 
 /** Chooses the adapter for every port and builds the services the screens are handed. */
 export function createWiring({ settings, start, router, ionRouter }: WiringInput) {
+  const isPhoneApp = Capacitor.isNativePlatform();
   const log = createConsoleLog();
   const http = createFetchHttp();
   const localStore = createWebLocalStore(log);
@@ -31,35 +48,120 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
   const geolocation = createWebGeolocation();
+  const { environment } = start;
+  const ui = createRouterUi(router, ionRouter);
 
-  // The tracker comes up while the start page loads, and counts the start page itself.
+  // The tracker comes up while the start page loads; the router's first entry sends the first page view.
   analytics.createTracker(settings.ANALYTICS_ID, 'auto');
-  analytics.pageView(window.location.hash);
+  installNavigationListeners({ router, analytics, shared, fragment: () => window.location.hash });
+
+  const searchServer = new SearchServer(http, environment.ES_HOST);
+  const network = isPhoneApp ? createCapacitorNetworkStatus(log) : createWebNetworkStatus();
+  const caches = createResponseCaches({ storedKeys, clock: systemClock, log, isPhoneApp, network });
+  const school = new School(searchServer, caches.schools);
+  const event = new Event(searchServer, caches.events, http, environment.API_HOST);
+  const eventType = new EventType(searchServer, caches.eventTypes);
+  const ad = new Ad(searchServer);
+
+  const db = createLazyRealtimeDb(() =>
+    import('@/services/realtime-db').then(({ createRealtimeDb, parseHostPort }) =>
+      createRealtimeDb({
+        FB_URL: environment.FB_URL,
+        apiKey: settings.FIREBASE_API_KEY,
+        projectId: settings.FIREBASE_PROJECT_ID,
+        databaseEmulator: environment.ENV === 'development' ? parseHostPort(settings.DEV_DATABASE_EMULATOR) : undefined,
+        authEmulatorUrl: environment.ENV === 'development' && settings.DEV_AUTH_EMULATOR ? settings.DEV_AUTH_EMULATOR : undefined,
+        api: { host: environment.API_HOST, fetch: (url, init) => fetch(url, init) },
+        log,
+      }),
+    ),
+  );
+  // On the web there is no secure store: the last sign-in's credentials stay in memory only.
+  const secureStore = isPhoneApp ? createCapacitorSecureStore({ log }) : createMemorySecureStore();
+  const userService = createLogUserService(log);
+
+  const main = new MainCtrl({
+    shared,
+    db,
+    storedKeys,
+    ads: ad,
+    searchServer,
+    credentials: {
+      store: async (email, password) => {
+        await secureStore.set('email', email);
+        await secureStore.set('password', password);
+      },
+    },
+    users: {
+      currentUser: () => userService.current(),
+      identify: (user) => userService.identify(user),
+      registerAnalytics: () => userService.registerAnalytics(),
+      setAnalyticsProperty: (name, value) => userService.setGlobalProperty(name, value),
+    },
+    ui,
+    log,
+    clock: systemClock,
+    userAgent: navigator.userAgent,
+    apiHost: environment.API_HOST,
+    checkForUpdates: () => deviceServicesCheckForUpdates(),
+    deviceFlags: start.deviceFlags,
+  });
+  let deviceServicesCheckForUpdates: () => void = () => undefined;
+
+  const signInDialog = new SignInDialogCtrl({
+    signIn: db,
+    secureStore,
+    session: { setUserSession: (authData) => main.setUserSession(authData), currentUser: () => shared.currentUser },
+    ui,
+    alert: (message) => window.alert(message),
+    currentState: () => String(router.currentRoute.value.name ?? ''),
+    log,
+  });
+  main.attachSignInDialog({
+    login: () => signInDialog.login(),
+    changePassword: () => signInDialog.changePassword(),
+    closeLogin: () => signInDialog.closeLogin(),
+    formCredentials: () => ({ email: signInDialog.state.loginData.email, password: signInDialog.state.loginData.password }),
+  });
 
   const services: AppServices = {
     settings,
-    environment: start.environment,
+    environment,
     shared,
     clock: systemClock,
     log,
-    ui: createRouterUi(router, ionRouter),
+    ui,
     analytics,
-    searchServer: new SearchServer(http, start.environment.ES_HOST),
+    searchServer,
     geocoding: createHttpGeocoding(http, settings.GEOCODING_URL),
+    storedKeys,
+    school,
+    event,
+    eventType,
+    ad,
+    main,
+    signInDialog,
+    screenControllers: new ScreenControllers(),
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
   };
 
   return {
     services,
-    hydrate: () => localStore.hydrate(),
+    hydrate: () => localStore.hydrate().then(() => caches.removeExpired()),
     /** Runs once the first screen is up: a single position fix feeds the search screen. */
     started() {
+      // The session is restored once the first screen is up, so it never delays that screen.
+      main.start();
+      void db.ready().catch((error: unknown) => log.error('The account service could not be loaded:', String(error)));
       geolocation
         .currentPosition()
         .then((position) => {
           shared.location = position;
         })
         .catch((error: unknown) => log.info('The position is not known:', String(error)));
+    },
+    setCheckForUpdates(check: () => void) {
+      deviceServicesCheckForUpdates = check;
     },
   };
 }

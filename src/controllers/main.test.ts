@@ -127,6 +127,7 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
     userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile',
     apiHost: 'https://api.example',
     checkForUpdates: () => undefined,
+    deviceFlags: { isDesktop: false, isIOSBrowser: false, isAndroidBrowser: true },
   };
   const ctrl = new MainCtrl(deps);
   const closed: string[] = [];
@@ -147,6 +148,7 @@ describe('restoring a kept sign-in', () => {
     expect(s.shared.defaultSchoolId).toBe('S9');
     expect(s.analytics).toEqual(['register']);
     expect(s.log.lines.map((l) => l.text)).toContain('User is logged out');
+    expect([s.shared.isDesktop, s.shared.isAndroidBrowser]).toEqual([false, true]);
     s.ctrl.checkNewMessages();
     expect(s.adQueries).toEqual([null, ['s9']]);
   });
@@ -271,6 +273,7 @@ describe('the messages check', () => {
     const s = setUp({
       ads: () => new Promise((resolve) => release.push(() => resolve({ hits: { total: 1, hits: [ad('a1')] } }))),
     });
+    void s.ctrl.start();
     await flush();
     s.ctrl.checkNewMessages();
     const [first, second] = release;

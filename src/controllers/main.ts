@@ -1,4 +1,5 @@
 import type { Clock } from '@/app/clock';
+import type { DeviceFlags } from '@/app/layout-flags';
 import type { SharedState } from '@/app/shared-state';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
@@ -47,6 +48,7 @@ export interface MainDeps {
   userAgent: string;
   apiHost: string;
   checkForUpdates(): void;
+  deviceFlags: DeviceFlags;
 }
 
 /** The sign-in token is never read or passed on, under whatever name it travels. */
@@ -62,13 +64,13 @@ export class MainCtrl implements MainApi {
   private validatorQuery?: Unsubscribe;
   private ticketList?: LiveList<Ticket>;
   private readonly messageCheck: MessageCheck;
-  /** Settled once the sign-in kept from an earlier run has been restored (or found absent). */
-  readonly restored: Promise<void>;
+  private restoring?: Promise<void>;
 
   constructor(private readonly deps: MainDeps) {
     const { shared } = deps;
     shared.messages = [];
     shared.newMessage = undefined;
+    Object.assign(shared, deps.deviceFlags);
     this.messageCheck = new MessageCheck({
       state: shared,
       currentUser: () => shared.currentUser,
@@ -77,7 +79,15 @@ export class MainCtrl implements MainApi {
       apiHost: deps.apiHost,
       log: deps.log,
     });
-    this.restored = this.restore();
+  }
+
+  /** Restores the sign-in kept from an earlier run; settled once restored or found absent. */
+  start(): Promise<void> {
+    return (this.restoring ??= this.restore());
+  }
+
+  get restored(): Promise<void> {
+    return this.start();
   }
 
   attachSignInDialog(dialog: SignInDialogHooks): void {

@@ -7,7 +7,7 @@ function setUp(stored: string | undefined, answer: () => Promise<SearchResult<un
   const went: unknown[] = [];
   const asked: string[] = [];
   const ctrl = new RedirectCtrl({
-    ui: { go: (state, params) => went.push(params ? [state, params] : state) },
+    ui: { go: (state, params, options) => went.push(options?.replace && params && Object.keys(params).length ? [state, params] : options?.replace ? state : 'not replaced') },
     log: createMemoryLog(),
     readDefaultSchoolId: () => stored,
     schools: {

@@ -6,6 +6,7 @@ import {
   reauthenticateWithCredential,
   signInWithEmailAndPassword,
   signInWithPopup,
+  type PopupRedirectResolver,
   signOut,
   updatePassword,
   type Auth,
@@ -83,9 +84,11 @@ export interface SignInServiceOptions {
   auth: Auth;
   accountApi: AccountApi;
   log: Log;
+  /** How the provider's popup is run; absent in Node, where there is no window to open. */
+  popupResolver?: PopupRedirectResolver;
 }
 
-export function createSignInService({ auth, accountApi, log }: SignInServiceOptions): SignInService {
+export function createSignInService({ auth, accountApi, log, popupResolver }: SignInServiceOptions): SignInService {
   async function claimsOf(user: User, forceRefresh = false): Promise<TokenClaims | undefined> {
     try {
       return (await user.getIdTokenResult(forceRefresh)).claims;
@@ -142,7 +145,7 @@ export function createSignInService({ auth, accountApi, log }: SignInServiceOpti
       provider.addScope('email');
       let user: User;
       try {
-        user = (await signInWithPopup(auth, provider)).user;
+        user = (await signInWithPopup(auth, provider, popupResolver)).user;
       } catch (error) {
         throw failed('Facebook sign-in', signInError(error));
       }

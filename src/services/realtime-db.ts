@@ -161,7 +161,8 @@ export function createRealtimeDb(config: RealtimeDbConfig): RealtimeDb {
   const keepSignIn = config.keepSignIn ?? true;
   const auth = initializeAuth(app, {
     persistence: keepSignIn ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
-    popupRedirectResolver: keepSignIn ? browserPopupRedirectResolver : undefined,
+    // No resolver here: given at start, it fetches the provider's popup helper on every page load,
+    // even for people who never use Facebook sign-in. The popup sign-in names it itself.
   });
   if (config.authEmulatorUrl) connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
   const db: Database = getDatabase(app, config.FB_URL);
@@ -172,7 +173,7 @@ export function createRealtimeDb(config: RealtimeDbConfig): RealtimeDb {
     connectDatabaseEmulator(db, config.databaseEmulator.host, config.databaseEmulator.port);
   }
   const accountApi = createAccountApi({ apiHost: config.api.host, fetch: config.api.fetch, timers: config.timers });
-  const signIn = createSignInService({ auth, accountApi, log });
+  const signIn = createSignInService({ auth, accountApi, log, popupResolver: keepSignIn ? browserPopupRedirectResolver : undefined });
 
   const subscriptions = new Set<Unsubscribe>();
   function track(unsubscribe: Unsubscribe): Unsubscribe {

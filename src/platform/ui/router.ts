@@ -7,16 +7,16 @@ import type { NavigationParams, Ui } from './index-types';
 export function createRouterUi(router: Router, ionRouter: () => UseIonRouterResult | undefined): Ui {
   let nextIsRoot = false;
   return {
-    go(state: string, params?: NavigationParams) {
+    go(state: string, params?: NavigationParams, options?: { replace?: boolean }) {
       const address = addressOf(state, params);
       const ion = ionRouter();
       if (nextIsRoot && ion) {
         nextIsRoot = false;
-        ion.navigate(address, 'root', 'push');
+        ion.navigate(address, 'root', options?.replace ? 'replace' : 'push');
         return;
       }
       nextIsRoot = false;
-      void router.push(address);
+      void (options?.replace ? router.replace(address) : router.push(address));
     },
     nextViewIsHistoryRoot() {
       nextIsRoot = true;
