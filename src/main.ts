@@ -40,7 +40,9 @@ let ionRouter: ReturnType<typeof useIonRouter> | undefined;
 const wiring = createWiring({ settings, start, router, ionRouter: () => ionRouter });
 
 const app = createApp(App);
-app.use(IonicVue, { animated: start.animated });
+// Outside the phone app the browser handles the on-screen keyboard itself.
+const keyboardHandling = Capacitor.isNativePlatform() ? {} : { scrollAssist: false, inputShims: false };
+app.use(IonicVue, { animated: start.animated, ...keyboardHandling });
 app.use(router);
 app.provide(APP_SERVICES, wiring.services);
 app.provide(MAIN_API, wiring.services.main);

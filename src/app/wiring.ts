@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { systemClock } from './clock';
+import { createAppDeviceServices } from './device-wiring';
 import { installNavigationListeners } from './navigation-listeners';
 import { ScreenControllers } from './screen-controllers';
 import type { AppServices } from './services';
@@ -12,7 +13,6 @@ import { MainCtrl } from '@/controllers/main';
 import { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
 import { createHttpGeocoding } from '@/platform/geocoding/http';
-import { createWebGeolocation } from '@/platform/geolocation/web';
 import { createFetchHttp } from '@/platform/http/fetch';
 import { createConsoleLog } from '@/platform/log/console';
 import { createWebLocalStore } from '@/platform/local-store/web';
@@ -47,7 +47,6 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const storedKeys = createStoredKeys(localStore, log);
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
-  const geolocation = createWebGeolocation();
   const { environment } = start;
   const ui = createRouterUi(router, ionRouter);
 
@@ -103,10 +102,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     clock: systemClock,
     userAgent: navigator.userAgent,
     apiHost: environment.API_HOST,
-    checkForUpdates: () => deviceServicesCheckForUpdates(),
+    checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
     deviceFlags: start.deviceFlags,
   });
-  let deviceServicesCheckForUpdates: () => void = () => undefined;
+  const deviceServices = createAppDeviceServices(
+    { shared, session: () => main, ui, storedKeys, clock: systemClock, log },
+    environment,
+    userService,
+  );
 
   const signInDialog = new SignInDialogCtrl({
     signIn: db,
@@ -148,20 +151,13 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   return {
     services,
     hydrate: () => localStore.hydrate().then(() => caches.removeExpired()),
-    /** Runs once the first screen is up: a single position fix feeds the search screen. */
+    /** Runs once the first screen is up, so that neither the session nor the device delays it. */
     started() {
-      // The session is restored once the first screen is up, so it never delays that screen.
-      main.start();
+      void main.start();
       void db.ready().catch((error: unknown) => log.error('The account service could not be loaded:', String(error)));
-      geolocation
-        .currentPosition()
-        .then((position) => {
-          shared.location = position;
-        })
-        .catch((error: unknown) => log.info('The position is not known:', String(error)));
-    },
-    setCheckForUpdates(check: () => void) {
-      deviceServicesCheckForUpdates = check;
+      deviceServices
+        .then((device) => device.start())
+        .catch((error: unknown) => log.error('The device services could not start:', String(error)));
     },
   };
 }

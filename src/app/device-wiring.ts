@@ -1,0 +1,60 @@
+import { Capacitor } from '@capacitor/core';
+import { createDeviceServices, type DevicePlatform, type DeviceServices, type DeviceServicesDeps } from '@/controllers/device-services';
+import { createWebGeolocation } from '@/platform/geolocation/web';
+import { createWebKeyboard } from '@/platform/keyboard/web';
+import { createWebLiveUpdate } from '@/platform/live-update/web';
+import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
+import { createWebOutsideLinks } from '@/platform/outside-links/web';
+import { createWebPush } from '@/platform/push/web';
+import { createWebStatusBar } from '@/platform/status-bar/web';
+import { createIonicConfirmPopup, createIonicLoading } from '@/platform/ui/ionic-overlays';
+import type { UserService } from '@/platform/user-service/index-types';
+import { databaseName, type Environment } from './environment';
+
+type Common = Pick<DeviceServicesDeps, 'shared' | 'session' | 'ui' | 'storedKeys' | 'clock' | 'log'>;
+
+/** The phone app's plug-ins, fetched only inside the app: the web site never needs them. */
+async function capacitorPorts(log: DeviceServicesDeps['log'], users: UserService) {
+  const [push, liveUpdate, keyboard, outsideLinks, statusBar] = await Promise.all([
+    import('@/platform/push/capacitor'),
+    import('@/platform/live-update/capacitor'),
+    import('@/platform/keyboard/capacitor'),
+    import('@/platform/outside-links/capacitor'),
+    import('@/platform/status-bar/capacitor'),
+  ]);
+  return {
+    push: push.createCapacitorPush({ log, keeper: users }),
+    liveUpdate: liveUpdate.createCapacitorLiveUpdate(),
+    keyboard: keyboard.createCapacitorKeyboard(),
+    outsideLinks: outsideLinks.createCapacitorOutsideLinks(),
+    statusBar: statusBar.createCapacitorStatusBar(),
+  };
+}
+
+function webPorts() {
+  return {
+    push: createWebPush(),
+    liveUpdate: createWebLiveUpdate(),
+    keyboard: createWebKeyboard(),
+    outsideLinks: createWebOutsideLinks(),
+    statusBar: createWebStatusBar(),
+  };
+}
+
+/** The device services with the adapters of the place the app runs in. */
+export async function createAppDeviceServices(common: Common, environment: Environment, users: UserService): Promise<DeviceServices> {
+  const platform = Capacitor.getPlatform() as DevicePlatform;
+  const ports = Capacitor.isNativePlatform() ? await capacitorPorts(common.log, users) : webPorts();
+  return createDeviceServices({
+    ...common,
+    ...ports,
+    platform,
+    channel: environment.ENV,
+    databaseName: databaseName(environment.FB_URL),
+    popup: createIonicConfirmPopup(),
+    loading: createIonicLoading(common.log),
+    geolocation: globalThis.navigator?.geolocation ? createWebGeolocation() : null,
+    linkEvents: document,
+    nativeDbBridge: createAbsentNativeDbBridge(),
+  });
+}
