@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { freshEmail, temporaryPasswordFor } from './support/outbox';
+import { Frame } from './pages/frame';
+import { SignInDialog } from './pages/sign-in-dialog';
+
+let browser: Browser;
+const appUrl = () => inject('appUrl');
+const accounts = () => JSON.parse(inject('accounts')) as { role: string; email: string; password: string }[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  frame: Frame;
+  dialog: SignInDialog;
+  /** Every line the app wrote to the console. */
+  logLines: string[];
+}
+
+async function openApp(options = DESKTOP, address = '/#/app/search'): Promise<Session> {
+  const context = await newContext(browser, options);
+  const page = await context.newPage();
+  const logLines: string[] = [];
+  page.on('console', (message) => logLines.push(message.text()));
+  await page.goto(`${appUrl()}${address}`);
+  await page.getByTestId('school-search').waitFor();
+  return { context, page, frame: new Frame(page), dialog: new SignInDialog(page), logLines };
+}
+
+async function logIn(session: Session, email: string, password: string): Promise<void> {
+  await session.frame.headerLink('login').click();
+  await session.dialog.signIn(email, password);
+}
+
+async function logOut(session: Session): Promise<void> {
+  await session.frame.headerLink('logout').click();
+  await session.frame.headerLink('login').waitFor();
+}
+
+/** The sign-in token and its refresh token as the SDK keeps them in the browser. */
+async function keptTokens(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve([]);
+          const all = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          all.onsuccess = () => {
+            const text = JSON.stringify(all.result);
+            resolve([...text.matchAll(/"(?:accessToken|refreshToken)":"([^"]+)"/g)].map((match) => match[1]));
+          };
+          all.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+describe('accounts', () => {
+  let session: Session;
+  afterAll(async () => session?.context.close());
+
+  it('registers, signs out and signs in again; the address cannot be registered twice; a wrong password is refused', async () => {
+    session = await openApp();
+    const { frame, dialog } = session;
+    const email = freshEmail('fan');
+    await frame.headerLink('login').click();
+    await dialog.register(email, 'first-Pass-81');
+    await dialog.closed();
+    await expect.poll(() => frame.headerLink('my-tickets').innerText()).toMatch(/^My Tickets \(\d+\)$/);
+
+    await logOut(session);
+    await logIn(session, email, 'first-Pass-81');
+    await dialog.closed();
+    await frame.headerLink('logout').waitFor();
+
+    await logOut(session);
+    await frame.headerLink('login').click();
+    await dialog.register(email, 'other-Pass-82');
+    expect(await session.page.getByTestId('register-email-error').innerText()).toContain('Error: Email address is already in use');
+
+    await dialog.field('register-login').click();
+    await dialog.signIn(email, 'not-the-password');
+    expect(await dialog.messageText()).toMatch(/incorrect/);
+    expect(await dialog.form()).toBe('login');
+    expect(await frame.headerLink('login').isVisible()).toBe(true);
+  });
+});
+
+describe('a forgotten password', () => {
+  it('signs in with the e-mailed temporary password, demands a new one, which then works while the temporary one does not', async () => {
+    const session = await openApp();
+    const { frame, dialog, page } = session;
+    try {
+      const email = freshEmail('forgot');
+      await frame.headerLink('login').click();
+      await dialog.register(email, 'original-Pass-1');
+      await dialog.closed();
+      await logOut(session);
+
+      await frame.headerLink('login').click();
+      await dialog.askForReset(email);
+      expect(await dialog.messageText()).toBe('Password reset email sent successfully!');
+      const temporary = await temporaryPasswordFor(appUrl(), email);
+
+      await dialog.field('forgot-login').click();
+      await dialog.signIn(email, temporary);
+      await dialog.waitForForm('reset');
+      // Until the new password is set, nobody counts as signed in.
+      expect(await frame.headerLink('login').isVisible()).toBe(true);
+      await dialog.setNewPassword('renewed-Pass-2');
+      await dialog.closed();
+      await frame.headerLink('logout').waitFor();
+
+      await logOut(session);
+      await logIn(session, email, temporary);
+      expect(await dialog.messageText()).toMatch(/incorrect/);
+      await dialog.signIn(email, 'renewed-Pass-2');
+      await dialog.closed();
+      await frame.headerLink('logout').waitFor();
+      expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain('renewed-Pass-2');
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  it('tells an address without an account', async () => {
+    const session = await openApp();
+    try {
+      await session.frame.headerLink('login').click();
+      await session.dialog.askForReset(freshEmail('nobody'));
+      expect(await session.dialog.messageText()).toBe('The specified user account does not exist.');
+    } finally {
+      await session.context.close();
+    }
+  });
+});
+
+describe('the log', () => {
+  it('never carries a password or the sign-in token through register, sign-in, reset and password change', async () => {
+    const session = await openApp();
+    const { frame, dialog, page, logLines } = session;
+    try {
+      const email = freshEmail('quiet');
+      const passwords = ['Quiet-Pass-1', 'Quiet-Pass-2', 'Quiet-Pass-3'];
+      await frame.headerLink('login').click();
+      await dialog.register(email, passwords[0]);
+      await dialog.closed();
+      const tokens = await keptTokens(page);
+      expect(tokens.length).toBeGreaterThan(0);
+
+      await frame.openMenu();
+      await frame.menuEntry('change-password').click();
+      await dialog.setNewPassword(passwords[1]);
+      await dialog.closed();
+      tokens.push(...(await keptTokens(page)));
+
+      await logOut(session);
+      await frame.headerLink('login').click();
+      await dialog.askForReset(email);
+      await dialog.messageText();
+      const temporary = await temporaryPasswordFor(appUrl(), email);
+      await dialog.field('forgot-login').click();
+      await dialog.signIn(email, temporary);
+      await dialog.setNewPassword(passwords[2]);
+      await dialog.closed();
+      tokens.push(...(await keptTokens(page)));
+
+      await logOut(session);
+      await logIn(session, email, passwords[2]);
+      await dialog.closed();
+      tokens.push(...(await keptTokens(page)));
+
+      expect(logLines.length).toBeGreaterThan(5);
+      for (const secret of [...passwords, temporary, ...tokens]) {
+        expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
+      }
+    } finally {
+      await session.context.close();
+    }
+  });
+});
+
+describe('the side menu follows the session', () => {
+  it('shows "Ticket Scanner" to a validator only, and drops it at sign-out', async () => {
+    const validator = accounts().find((account) => account.role === 'validator')!;
+    const fan = accounts().find((account) => account.role === 'fan')!;
+    const session = await openApp(PHONE);
+    const { frame, dialog } = session;
+    try {
+      expect(await frame.menuLabels()).toEqual(['Search Schools', 'Ticket Cart', 'Log In', 'Check For Update']);
+      await frame.menuEntry('login').click();
+      await dialog.signIn(validator.email, validator.password);
+      await dialog.closed();
+      await expect.poll(() => frame.menuLabels()).toContain('Ticket Scanner');
+      expect(await frame.menuLabels()).toContain(`Logged In as ${validator.email}`);
+
+      await frame.menuEntry('logout').click();
+      await frame.menuClosed();
+      await expect.poll(() => frame.menuLabels()).toEqual(['Search Schools', 'Ticket Cart', 'Log In', 'Check For Update']);
+
+      await frame.menuEntry('login').click();
+      await dialog.signIn(fan.email, fan.password);
+      await dialog.closed();
+      await expect.poll(() => frame.menuLabels()).toContain('Log Out');
+      expect(await frame.menuLabels()).not.toContain('Ticket Scanner');
+    } finally {
+      await session.context.close();
+    }
+  });
+});

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { demoHighlights } from '../../local/demo-data/index';
+import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { demoData } from './support/demo';
+import { Frame } from './pages/frame';
+import { SignInDialog } from './pages/sign-in-dialog';
+
+let browser: Browser;
+const appUrl = () => inject('appUrl');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const featured = () => demoHighlights(demoData(), new Date(inject('demoNow'))).featuredSchool._source as { id: string; name: string; mascot: string };
+const camel = (name: string) => name.split(/\s+/).map((word) => word[0].toUpperCase() + word.slice(1).toLowerCase()).join('');
+
+async function addressAfterOpening(address: string, storedSchool?: string): Promise<string> {
+  const context = await newContext(browser, DESKTOP);
+  try {
+    if (storedSchool) await context.addInitScript((id) => localStorage.setItem('defaultSchoolId', JSON.stringify(id)), storedSchool);
+    const page = await context.newPage();
+    await page.goto(`${appUrl()}${address}`);
+    await page.waitForURL(/#\/app\/(school\/[^/]+|search)$/);
+    return new URL(page.url()).hash;
+  } finally {
+    await context.close();
+  }
+}
+
+describe('addresses', () => {
+  it('opens the stored default school at the site root, or the search without one', async () => {
+    expect(await addressAfterOpening('/', 'S123')).toBe('#/app/school/S123');
+    expect(await addressAfterOpening('/')).toBe('#/app/search');
+  });
+
+  it('opens a school from its popular name, and the search for a name that matches nothing', async () => {
+    const school = featured();
+    expect(await addressAfterOpening(`/#/${camel(school.name)}-${camel(school.mascot)}`)).toBe(`#/app/school/${school.id}`);
+    expect(await addressAfterOpening('/#/QqxzyNowhereAcademy-Unicorns')).toBe('#/app/search');
+  });
+
+  it('reads /app/validate/multiple as the single-ticket validate screen of an event called "multiple"', async () => {
+    const context = await newContext(browser, DESKTOP);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${appUrl()}/#/app/validate/multiple`);
+      await page.getByTestId('placeholder-screen').waitFor();
+      expect(await page.getByTestId('placeholder-screen').innerText()).toContain('validate_event');
+      expect(new URL(page.url()).hash).toBe('#/app/validate/multiple');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('frame by layout', () => {
+  it('shows the tab bar on a phone and not on a desktop, where the header counts the tickets once signed in', async () => {
+    const phone = await newContext(browser, PHONE);
+    const desktop = await newContext(browser, DESKTOP);
+    try {
+      const onPhone = await phone.newPage();
+      await onPhone.goto(`${appUrl()}/#/app/search`);
+      const phoneFrame = new Frame(onPhone);
+      await phoneFrame.tabBar.waitFor();
+      expect(await phoneFrame.tab('search').isVisible()).toBe(true);
+      expect(await phoneFrame.headerLink('login').isVisible()).toBe(false);
+
+      const onDesktop = await desktop.newPage();
+      await onDesktop.goto(`${appUrl()}/#/app/search`);
+      const desktopFrame = new Frame(onDesktop);
+      await desktopFrame.headerLink('login').waitFor();
+      expect(await desktopFrame.tabBar.isVisible()).toBe(false);
+
+      const fan = (JSON.parse(inject('accounts')) as { role: string; email: string; password: string }[]).find((a) => a.role === 'fan')!;
+      await desktopFrame.headerLink('login').click();
+      await new SignInDialog(onDesktop).signIn(fan.email, fan.password);
+      await expect.poll(() => desktopFrame.headerLink('my-tickets').innerText()).toMatch(/^My Tickets \(\d+\)$/);
+    } finally {
+      await phone.close();
+      await desktop.close();
+    }
+  });
+});
