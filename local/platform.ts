@@ -6,6 +6,7 @@ import { startSearchServer, type IndexData } from './search-server/index';
 import { startLocalAccountsPlatform, seedDemoAccounts, type DemoAccount } from './auth/index';
 import { createApiHandler } from './api-server/index';
 import { createOutbox, createOutboxHandler } from './outbox/index';
+import { createSocialProviderHandler } from './social-provider/index';
 
 export interface LocalPlatformPorts {
   app: number;
@@ -60,6 +61,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     const handlers: RouteHandler[] = [
       createApiHandler({ ...accountsPlatform, outbox, log }),
       createOutboxHandler(outbox),
+      createSocialProviderHandler(),
     ];
     const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log });
     closers.push(app.close);

@@ -63,7 +63,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const ad = new Ad(searchServer);
 
   const db = createLazyRealtimeDb(() =>
-    import('@/services/realtime-db').then(({ createRealtimeDb, parseHostPort }) =>
+    Promise.all([import('@/services/realtime-db'), import('@/services/local-facebook-window')]).then(([{ createRealtimeDb, parseHostPort }, local]) =>
       createRealtimeDb({
         FB_URL: environment.FB_URL,
         apiKey: settings.FIREBASE_API_KEY,
@@ -71,6 +71,11 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
         databaseEmulator: environment.ENV === 'development' ? parseHostPort(settings.DEV_DATABASE_EMULATOR) : undefined,
         authEmulatorUrl: environment.ENV === 'development' && settings.DEV_AUTH_EMULATOR ? settings.DEV_AUTH_EMULATOR : undefined,
         api: { host: environment.API_HOST, fetch: (url, init) => fetch(url, init) },
+        // The emulator's own Facebook window needs a script from Google's servers; the local platform serves its own.
+        localFacebook:
+          environment.ENV === 'development' && settings.DEV_AUTH_EMULATOR
+            ? () => local.askLocalFacebook(local.browserWindowHost(), new URL(`${environment.API_HOST}/local-provider/facebook`, window.location.href).href)
+            : undefined,
         log,
       }),
     ),

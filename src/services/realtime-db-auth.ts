@@ -5,6 +5,7 @@ import {
   onAuthStateChanged,
   reauthenticateWithCredential,
   signInWithEmailAndPassword,
+  signInWithCredential,
   signInWithPopup,
   type PopupRedirectResolver,
   signOut,
@@ -86,9 +87,14 @@ export interface SignInServiceOptions {
   log: Log;
   /** How the provider's popup is run; absent in Node, where there is no window to open. */
   popupResolver?: PopupRedirectResolver;
+  /**
+   * On the local platform: the profile claims (JSON) of a made-up Facebook account, from the
+   * platform's own provider window, which the sign-in emulator takes as a Facebook credential.
+   */
+  localFacebook?: () => Promise<string>;
 }
 
-export function createSignInService({ auth, accountApi, log, popupResolver }: SignInServiceOptions): SignInService {
+export function createSignInService({ auth, accountApi, log, popupResolver, localFacebook }: SignInServiceOptions): SignInService {
   async function claimsOf(user: User, forceRefresh = false): Promise<TokenClaims | undefined> {
     try {
       return (await user.getIdTokenResult(forceRefresh)).claims;
@@ -145,7 +151,9 @@ export function createSignInService({ auth, accountApi, log, popupResolver }: Si
       provider.addScope('email');
       let user: User;
       try {
-        user = (await signInWithPopup(auth, provider, popupResolver)).user;
+        user = localFacebook
+          ? (await signInWithCredential(auth, FacebookAuthProvider.credential(await localFacebook()))).user
+          : (await signInWithPopup(auth, provider, popupResolver)).user;
       } catch (error) {
         throw failed('Facebook sign-in', signInError(error));
       }

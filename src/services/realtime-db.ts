@@ -115,6 +115,8 @@ export interface RealtimeDbConfig {
   authEmulatorUrl?: string;
   /** Keep the sign-in on the device across runs (browsers, apps); Node tests keep it in memory. */
   keepSignIn?: boolean;
+  /** The local platform's Facebook window, used in place of Facebook's with the sign-in emulator. */
+  localFacebook?: () => Promise<string>;
   /** The API server with the account endpoints. */
   api: { host: string; fetch: FetchPort };
   timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -173,7 +175,13 @@ export function createRealtimeDb(config: RealtimeDbConfig): RealtimeDb {
     connectDatabaseEmulator(db, config.databaseEmulator.host, config.databaseEmulator.port);
   }
   const accountApi = createAccountApi({ apiHost: config.api.host, fetch: config.api.fetch, timers: config.timers });
-  const signIn = createSignInService({ auth, accountApi, log, popupResolver: keepSignIn ? browserPopupRedirectResolver : undefined });
+  const signIn = createSignInService({
+    auth,
+    accountApi,
+    log,
+    popupResolver: keepSignIn ? browserPopupRedirectResolver : undefined,
+    localFacebook: config.localFacebook,
+  });
 
   const subscriptions = new Set<Unsubscribe>();
   function track(unsubscribe: Unsubscribe): Unsubscribe {

@@ -97,6 +97,26 @@ describe('accounts', () => {
   });
 });
 
+describe('Facebook sign-in', () => {
+  it('signs in through the provider window and names the user by the Facebook profile', async () => {
+    const session = await openApp(PHONE);
+    const { frame, dialog, page } = session;
+    try {
+      await frame.openMenu();
+      await frame.menuEntry('login').click();
+      await dialog.waitForForm('login');
+      const [popup] = await Promise.all([page.waitForEvent('popup'), dialog.field('login-facebook').click()]);
+      await popup.getByTestId('provider-name').fill('Pat Social');
+      await popup.getByTestId('provider-email').fill(freshEmail('social'));
+      await popup.getByTestId('provider-continue').click();
+      await dialog.closed();
+      await expect.poll(() => frame.menuLabels()).toContain('Logged In as Pat Social');
+    } finally {
+      await session.context.close();
+    }
+  });
+});
+
 describe('a forgotten password', () => {
   it('signs in with the e-mailed temporary password, demands a new one, which then works while the temporary one does not', async () => {
     const session = await openApp();
