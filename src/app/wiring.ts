@@ -9,6 +9,7 @@ import type { AppServices } from './services';
 import type { Settings } from './settings';
 import { createSharedState } from './shared-state';
 import type { StartDecisions } from './start';
+import { createAvailabilityChecks } from '@/controllers/availability';
 import { MainCtrl } from '@/controllers/main';
 import { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
@@ -109,6 +110,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     apiHost: environment.API_HOST,
     checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
     deviceFlags: start.deviceFlags,
+    availability: createAvailabilityChecks({ http, apiHost: environment.API_HOST, event, log }),
   });
   const deviceServices = createAppDeviceServices(
     { shared, session: () => main, ui, storedKeys, clock: systemClock, log },

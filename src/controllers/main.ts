@@ -4,12 +4,12 @@ import type { SharedState } from '@/app/shared-state';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { LiveList, RealtimeDb, Unsubscribe } from '@/services/realtime-db';
-import type { Ad, School, SearchResult, SignInRecord, Ticket } from '@/services/records';
+import type { Ad, Event, School, Season, SearchHit, SearchResult, SignInRecord, Ticket, TicketType } from '@/services/records';
 import { userEmail } from '@/services/records';
 import type { SearchServer } from '@/services/search-server';
 import type { StoredKeys } from '@/services/stored-keys';
 import { getDevice } from './device-kind';
-import type { MainApi } from './main-api';
+import type { AvailabilityChecks, MainApi } from './main-api';
 import { MessageCheck } from './message-check';
 import { schoolLogo } from './school-logo';
 import { recount } from './ticket-count';
@@ -49,6 +49,7 @@ export interface MainDeps {
   apiHost: string;
   checkForUpdates(): void;
   deviceFlags: DeviceFlags;
+  availability: AvailabilityChecks;
 }
 
 /** The sign-in token is never read or passed on, under whatever name it travels. */
@@ -229,6 +230,18 @@ export class MainCtrl implements MainApi {
     };
     list.onLoaded(update);
     list.onChange(update);
+  }
+
+  checkTicketLimits(tickets: SearchHit<TicketType>[] | null | undefined, season?: Season | null): Promise<void> {
+    return this.deps.availability.checkTicketLimits(tickets, season);
+  }
+
+  checkEventlimit(event: Event | null | undefined, tickets?: SearchHit<TicketType>[] | null): Promise<void> {
+    return this.deps.availability.checkEventlimit(event, tickets);
+  }
+
+  areAllTicketsSold(tickets: readonly SearchHit<TicketType>[] | null | undefined): boolean {
+    return this.deps.availability.areAllTicketsSold(tickets);
   }
 
   schoolLogo(schoolId: string | undefined, school?: School | null): string {

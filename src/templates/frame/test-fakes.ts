@@ -20,6 +20,9 @@ export function frameProvides(shared: SharedState, calls: string[], settings = D
     checkNewMessages: record('checkNewMessages'),
     setUserSession: record('setUserSession'),
     schoolLogo: () => '',
+    checkTicketLimits: () => Promise.resolve(),
+    checkEventlimit: () => Promise.resolve(),
+    areAllTicketsSold: () => false,
   };
   const services = {
     shared,

@@ -1,0 +1,88 @@
+import type { Log } from '@/platform/log/index-types';
+import type { HttpClient } from '@/platform/http/index-types';
+import { readWholeNumber, sameId, type Event, type SearchHit, type TicketType } from '@/services/records';
+import type { EventSoldCounts } from '@/services/event';
+import type { AvailabilityChecks } from './main-api';
+
+export const TYPE_SOLD_OUT = 'Tickets Type Sold Out!';
+
+type SoldCounts = Record<string, { total_sold?: unknown } | null | undefined>;
+
+export interface AvailabilityDeps {
+  http: Pick<HttpClient, 'postJson'>;
+  apiHost: string;
+  event: { eventTicketsPurchased(eventId: string): Promise<EventSoldCounts> };
+  log: Log;
+}
+
+/** A cap is set when it reads as a whole number other than 0 ("abc" sells nothing out). */
+function isCapReached(limit: unknown, sold: unknown): boolean {
+  const cap = readWholeNumber(limit);
+  const count = readWholeNumber(sold);
+  if (cap === undefined || cap === 0 || count === undefined) return false;
+  return count >= cap;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/** The sold-out checks against the API server's sold counts. Failures are logged and mark nothing. */
+export function createAvailabilityChecks({ http, apiHost, event: events, log }: AvailabilityDeps): AvailabilityChecks {
+  return {
+    async checkTicketLimits(tickets, season) {
+      if (!tickets) return;
+      let answer: SoldCounts;
+      try {
+        answer = await http.postJson<SoldCounts>(`${apiHost}/api/ticketcount`, { tickets });
+      } catch (error) {
+        log.error('The ticket sold counts could not be read:', String(error));
+        return;
+      }
+      if (!isObject(answer)) return;
+      let soldOut = 0;
+      for (const [id, counts] of Object.entries(answer)) {
+        const hit = tickets.find((candidate) => sameId(candidate?._source?.id, id));
+        const type = hit?._source;
+        if (!type) continue;
+        if (!type.limit_reached) {
+          type.limit_reached = isCapReached(type.limit, counts?.total_sold);
+          type.limit_message = TYPE_SOLD_OUT;
+          type.total_sold = counts?.total_sold as TicketType['total_sold'];
+        }
+        if (type.limit_reached) soldOut++;
+      }
+      if (season && soldOut >= tickets.length) {
+        season.limit_reached = true;
+        season.limit_message = TYPE_SOLD_OUT;
+        season.locked = true;
+      }
+    },
+
+    async checkEventlimit(event, tickets) {
+      if (!event) return;
+      let answer: EventSoldCounts;
+      try {
+        answer = await events.eventTicketsPurchased(String(event.id ?? ''));
+      } catch (error) {
+        log.error('The event sold count could not be read:', String(error));
+        return;
+      }
+      const counts = isObject(answer) ? answer[String(event.id ?? '')] : undefined;
+      if (!counts) return;
+      event.limit_reached = isCapReached(event.limit, counts.total_sold);
+      event.total_sold = counts.total_sold as Event['total_sold'];
+      if (tickets && event.limit_reached) {
+        for (const hit of tickets) {
+          if (!hit?._source) continue;
+          hit._source.limit_reached = true;
+          hit._source.limit_message = TYPE_SOLD_OUT;
+          hit._source.locked = true;
+        }
+      }
+    },
+
+    areAllTicketsSold(tickets: readonly SearchHit<TicketType>[] | null | undefined) {
+      return !!tickets && tickets.length > 0 && tickets.every((hit) => !!hit?._source?.limit_reached);
+    },
+  };
+}
+
