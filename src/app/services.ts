@@ -5,8 +5,10 @@ import type { Settings } from './settings';
 import type { SharedState } from './shared-state';
 import type { Geocoding } from '@/platform/geocoding/index-types';
 import type { Log } from '@/platform/log/index-types';
+import type { HttpClient } from '@/platform/http/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { WebAnalytics } from '@/platform/analytics/index-types';
+import type { UserService } from '@/platform/user-service/index-types';
 import type { SearchServer } from '@/services/search-server';
 import type { StoredKeys } from '@/services/stored-keys';
 import type { School } from '@/services/school';
@@ -26,8 +28,11 @@ export interface AppServices {
   log: Log;
   ui: Ui;
   analytics: WebAnalytics;
+  /** The user service shared by push and app analytics. */
+  users: UserService;
   searchServer: SearchServer;
   geocoding: Geocoding;
+  http: HttpClient;
   storedKeys: StoredKeys;
   school: School;
   event: Event;

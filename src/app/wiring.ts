@@ -142,6 +142,8 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     log,
     ui,
     analytics,
+    users: userService,
+    http,
     searchServer,
     geocoding: createHttpGeocoding(http, settings.GEOCODING_URL),
     storedKeys,

@@ -14,6 +14,8 @@ export interface UserService {
   registerAnalytics(): void;
   /** A property that app analytics attaches to every event from now on. */
   setGlobalProperty(name: string, value: string): void;
+  /** An app analytics event with its properties. */
+  trackEvent(name: string, properties: Record<string, unknown>): void;
   /** Keeps this device's push token under the service's user. */
   saveDeviceToken(token: string): Promise<void>;
 }

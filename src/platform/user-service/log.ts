@@ -25,6 +25,9 @@ export function createLogUserService(log: Log): UserService {
       const kept = withoutSecrets({ [name]: value });
       log.info(`app analytics: global property ${name} =`, name in kept ? value : '(withheld)');
     },
+    trackEvent(name, properties) {
+      log.info(`app analytics: event "${name}"`, withoutSecrets(properties));
+    },
     saveDeviceToken() {
       log.info(identified && user.user_id ? `user service: device token kept for user ${user.user_id}` : 'user service: device token kept');
       return Promise.resolve();

@@ -5,6 +5,7 @@ export interface MemoryUserService extends UserService {
   readonly analyticsRegistrations: number;
   readonly globalProperties: Readonly<Record<string, string>>;
   readonly deviceTokens: readonly string[];
+  readonly events: readonly { name: string; properties: Record<string, unknown> }[];
   /** Answers the oldest unanswered identification: confirmed, or refused. */
   answerIdentify(confirmed: boolean): void;
 }
@@ -16,9 +17,12 @@ export function createMemoryUserService(initial: ServiceUser = {}): MemoryUserSe
   const pending: { resolve(): void; reject(error: Error): void }[] = [];
   const globalProperties: Record<string, string> = {};
   const deviceTokens: string[] = [];
+  const events: { name: string; properties: Record<string, unknown> }[] = [];
   let analyticsRegistrations = 0;
   return {
     identified,
+    events,
+    trackEvent: (name, properties) => void events.push({ name, properties }),
     globalProperties,
     deviceTokens,
     get analyticsRegistrations() {
