@@ -49,7 +49,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
   const { environment } = start;
-  const ui = createRouterUi(router, ionRouter);
+  const ui = createRouterUi(router, ionRouter, systemClock);
 
   // The tracker comes up while the start page loads; the router's first entry sends the first page view.
   analytics.createTracker(settings.ANALYTICS_ID, 'auto');

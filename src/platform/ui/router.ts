@@ -1,24 +1,40 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
+import type { Clock } from '@/app/clock';
 import { addressOf } from '@/app/navigation-map';
 import type { NavigationParams, Ui } from './index-types';
 
+/** A request for a new back history that no navigation used is dropped this long after the next change. */
+export const HISTORY_ROOT_LAPSE_MS = 300;
+
 /** Navigation through the Ionic router, so its back history and transitions follow. */
-export function createRouterUi(router: Router, ionRouter: () => UseIonRouterResult | undefined): Ui {
+export function createRouterUi(
+  router: Pick<Router, 'push' | 'replace' | 'afterEach'>,
+  ionRouter: () => Pick<UseIonRouterResult, 'navigate'> | undefined,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+): Ui {
   let nextIsRoot = false;
+  let lapse: unknown;
+  const clearRequest = () => {
+    nextIsRoot = false;
+    if (lapse !== undefined) clock.clearTimeout(lapse);
+    lapse = undefined;
+  };
+  router.afterEach((_to, _from, failure) => {
+    if (failure || !nextIsRoot || lapse !== undefined) return;
+    lapse = clock.setTimeout(clearRequest, HISTORY_ROOT_LAPSE_MS);
+  });
   return {
     go(state: string, params?: NavigationParams, options?: { replace?: boolean }) {
       const address = addressOf(state, params);
       const ion = ionRouter();
-      if (nextIsRoot && ion) {
-        nextIsRoot = false;
-        ion.navigate(address, 'root', options?.replace ? 'replace' : 'push');
-        return;
-      }
-      nextIsRoot = false;
-      void (options?.replace ? router.replace(address) : router.push(address));
+      const asRoot = nextIsRoot && ion;
+      clearRequest();
+      if (asRoot) ion.navigate(address, 'root', options?.replace ? 'replace' : 'push');
+      else void (options?.replace ? router.replace(address) : router.push(address));
     },
     nextViewIsHistoryRoot() {
+      clearRequest();
       nextIsRoot = true;
     },
   };
