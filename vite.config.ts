@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readSettings } from './src/app/settings.ts';
 import { ionicUnusedElements } from './build/ionic-unused-elements.ts';
+import { serviceWorker } from './build/service-worker.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -22,7 +23,7 @@ function startPageMetadata(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   // Relative asset addresses: the phone app loads the start page from local files.
   base: './',
-  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url)))],
+  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url))), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 8100 },

@@ -53,4 +53,8 @@ app.runWithContext(() => {
 void Promise.all([router.isReady(), wiring.hydrate()]).then(() => {
   app.mount('#app');
   wiring.started();
+  // The web site learns of a new deployment through its service worker; the phone app has live updates.
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('sw.js').catch((error: unknown) => wiring.services.log.warn('No update signal for this site:', String(error)));
+  }
 });
