@@ -20,6 +20,8 @@ describe('unused Ionic elements', () => {
     const stripped = stripUnusedIonicElements(code, used);
     expect(stripped).toContain("const defineCustomElement = () => {};");
     expect(stripped).toContain("from '@ionic/core/components/ion-searchbar.js'");
-    expect(stripped).toContain("from '@ionic/core/components/ion-alert.js'");
+    // Overlays are fetched when first made, not with the first screen.
+    expect(stripped).toContain("const defineCustomElement$2 = () => { void import('@ionic/core/components/ion-alert.js')");
+    expect(stripped).not.toContain("import { defineCustomElement as defineCustomElement$2 }");
   });
 });

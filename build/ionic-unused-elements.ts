@@ -16,6 +16,12 @@ const CONTROLLER_ELEMENTS: Record<string, string> = {
   toastController: 'ion-toast',
 };
 
+// Overlays that no first screen shows: their code is fetched when one is first made. The
+// toolkit's overlay controllers wait for the element's definition before they present it; an
+// inline element rendered before its definition would lose its bound properties, so the one
+// inline modal (the sign-in dialog) defines the element before it renders.
+export const DEFERRED_ELEMENTS = new Set(['ion-modal', 'ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-toast']);
+
 // Elements the Vue integration itself renders.
 const ALWAYS_USED = ['ion-app', 'ion-router-outlet', 'ion-page'];
 
@@ -46,8 +52,12 @@ export function usedIonicElements(sourceDirectory: string): Set<string> {
 export function stripUnusedIonicElements(code: string, used: Set<string>): string {
   return code.replace(
     /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g,
-    (statement, alias: string | undefined, element: string) =>
-      used.has(element) ? statement : `const ${alias ?? 'defineCustomElement'} = () => {};`,
+    (statement, alias: string | undefined, element: string) => {
+      const name = alias ?? 'defineCustomElement';
+      if (!used.has(element)) return `const ${name} = () => {};`;
+      if (!DEFERRED_ELEMENTS.has(element)) return statement;
+      return `const ${name} = () => { void import('@ionic/core/components/${element}.js').then((m) => m.defineCustomElement()); };`;
+    },
   );
 }
 

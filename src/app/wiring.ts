@@ -26,6 +26,7 @@ import { createLogUserService } from '@/platform/user-service/log';
 import { Ad } from '@/services/ad';
 import { Event } from '@/services/event';
 import { EventType } from '@/services/event-type';
+import { browserStores, mayHoldKeptSignIn } from '@/services/kept-sign-in';
 import { createLazyRealtimeDb } from '@/services/lazy-realtime-db';
 import { createResponseCaches } from '@/services/response-cache';
 import { School } from '@/services/school';
@@ -111,6 +112,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
     deviceFlags: start.deviceFlags,
     availability: createAvailabilityChecks({ http, apiHost: environment.API_HOST, event, log }),
+    mayHoldKeptSignIn: () => mayHoldKeptSignIn(browserStores()),
   });
   const deviceServices = createAppDeviceServices(
     { shared, session: () => main, ui, storedKeys, clock: systemClock, log },
@@ -163,7 +165,6 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     /** Runs once the first screen is up, so that neither the session nor the device delays it. */
     started() {
       void main.start();
-      void db.ready().catch((error: unknown) => log.error('The account service could not be loaded:', String(error)));
       deviceServices
         .then((device) => device.start())
         .catch((error: unknown) => log.error('The device services could not start:', String(error)));

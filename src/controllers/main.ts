@@ -50,6 +50,8 @@ export interface MainDeps {
   checkForUpdates(): void;
   deviceFlags: DeviceFlags;
   availability: AvailabilityChecks;
+  /** False only when no sign-in can have been kept, so the database client need not be fetched. */
+  mayHoldKeptSignIn?: () => Promise<boolean>;
 }
 
 /** The sign-in token is never read or passed on, under whatever name it travels. */
@@ -109,7 +111,8 @@ export class MainCtrl implements MainApi {
     const { shared, log, db, storedKeys } = this.deps;
     let record: SignInRecord | null = null;
     try {
-      record = await db.currentSignIn();
+      const kept = this.deps.mayHoldKeptSignIn ? await this.deps.mayHoldKeptSignIn() : true;
+      record = kept ? await db.currentSignIn() : null;
     } catch (error) {
       log.error('The kept sign-in could not be read:', String(error));
     }
