@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startAppServer, type RouteHandler } from './app-server/index';
 import { generateDemoData, type GeneratedIndexes } from './demo-data/index';
+import { seedSoldTickets } from './demo-data/sold-tickets';
 import { startSearchServer, type IndexData } from './search-server/index';
 import { startLocalAccountsPlatform, seedDemoAccounts, type DemoAccount } from './auth/index';
 import { createApiHandler } from './api-server/index';
@@ -42,7 +43,10 @@ export interface LocalPlatform {
 /** Starts every stand-in of the outside services, with seeded demo data. */
 export async function startLocalPlatform(options: LocalPlatformOptions): Promise<LocalPlatform> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const indexes = generateDemoData({ seed: options.seed ?? 7, now: options.now ?? new Date(), schoolCount: options.schoolCount ?? 400 });
+  const seed = options.seed ?? 7;
+  // One moment for the set and its seeded sales: the ids of the set depend on it.
+  const now = options.now ?? new Date();
+  const indexes = generateDemoData({ seed, now, schoolCount: options.schoolCount ?? 400 });
   const closers: (() => Promise<void>)[] = [];
   try {
     const search = await startSearchServer({ indexes: indexes as unknown as IndexData, port: options.ports.search, host: '127.0.0.1' });
@@ -56,6 +60,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     });
     closers.push(accountsPlatform.close);
     const accounts = await seedDemoAccounts(accountsPlatform);
+    await seedSoldTickets(accountsPlatform.database, indexes, { seed, now, log });
 
     const outbox = createOutbox();
     const handlers: RouteHandler[] = [

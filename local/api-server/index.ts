@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createAuthEmulatorAdmin, type FetchFunction } from '../auth/emulator-rest';
+import type { DatabaseHandle } from '../database/index';
 import type { Outbox } from '../outbox/index';
 import { createAccountRoutes } from './accounts';
+import { createSoldCountRoutes } from './sold-counts';
 
 export { PASSWORD_CHANGED_PATH, RESET_PASSWORD_PATH, resetMail, temporaryPassword } from './accounts';
+export { EVENT_COUNT_PATH, TICKET_COUNT_PATH } from './sold-counts';
 export { seedDemoAccounts, demoAccountSettings, type DemoAccount } from '../auth/demo-accounts';
 
 export interface ApiHandlerOptions {
@@ -12,6 +15,8 @@ export interface ApiHandlerOptions {
   authEmulatorUrl: string;
   projectId: string;
   outbox: Outbox;
+  /** The realtime database, read as the service's own servers read it. */
+  database: Pick<DatabaseHandle, 'admin'>;
   /** Cryptographically strong random bytes; tests may pin them. */
   random?: (size: number) => Uint8Array;
   log?: (line: string) => void;
@@ -21,10 +26,13 @@ export interface ApiHandlerOptions {
 /** The API server's routes, mounted on the app's origin; answers false for paths that are not its own. */
 export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
   const admin = createAuthEmulatorAdmin({ url: options.authEmulatorUrl, projectId: options.projectId, fetch: options.fetch });
-  return createAccountRoutes({
+  const log = options.log ?? (() => undefined);
+  const accounts = createAccountRoutes({
     admin,
     outbox: options.outbox,
     random: options.random ?? ((size) => randomBytes(size)),
-    log: options.log ?? (() => undefined),
+    log,
   });
+  const soldCounts = createSoldCountRoutes({ readTickets: () => options.database.admin.get('tickets'), log });
+  return async (req, res) => (await soldCounts(req, res)) || accounts(req, res);
 }

@@ -1,4 +1,5 @@
 import type { GeneratedDocument, GeneratedIndexes } from './index';
+import { pickSoldOutCases } from './sold-out-cases';
 
 /** Handy documents of a generated set, for tests and the README, found by what they are rather than by id. */
 export interface DemoHighlights {
@@ -28,6 +29,16 @@ export interface DemoHighlights {
   schoolWithoutName?: GeneratedDocument;
   eventWithoutDate?: GeneratedDocument;
   ticketTypeWithTextPrice?: GeneratedDocument;
+  /**
+   * A coming event with a `limit` of 10 or less that the local platform sells out: its database
+   * holds that many tickets of the event. None of the other highlights' events.
+   */
+  soldOutEvent: GeneratedDocument;
+  /**
+   * An enabled ticket type with a `limit` of 10 or less that the local platform sells out, of a
+   * coming event without a whole-event cap whose other types stay on sale. Not `smallLimitTicketType`.
+   */
+  soldOutTicketType: GeneratedDocument;
 }
 
 type Source = Record<string, unknown>;
@@ -71,7 +82,7 @@ export function demoHighlights(indexes: GeneratedIndexes, now: Date = new Date()
     upcoming(event, iso) && event._source.archived !== true && typeof event._source.limit === 'number' && event._source.limit <= 10 && sellable(event);
   const comingEventIds = new Set(events.filter((event) => upcoming(event, iso) && event._source.archived !== true).map((e) => e._id));
 
-  return {
+  const chosen = {
     featuredSchool,
     upcomingEvent: required('a coming event of the featured school', featuredEvents.find((e) => e._source.opponent_school_id) ?? featuredEvents[0]),
     season: required(
@@ -110,6 +121,21 @@ export function demoHighlights(indexes: GeneratedIndexes, now: Date = new Date()
     schoolWithoutName: schools.find((s) => s._source.name === undefined),
     eventWithoutDate: events.find((e) => e._source.date === undefined),
     ticketTypeWithTextPrice: tickets.find((t) => typeof t._source.price === 'string'),
+  };
+
+  const namedEvents = [chosen.upcomingEvent, chosen.soldOutProneEvent, chosen.hostedElsewhereEvent, chosen.freeTextOpponentEvent, chosen.archivedEvent, chosen.eventWithoutDate];
+  const namedTypes = [chosen.smallLimitTicketType, chosen.ticketTypeWithTextPrice];
+  const avoidEvents = new Set<string>(namedEvents.flatMap((event) => (event ? [event._id] : [])));
+  for (const type of namedTypes) if (typeof type?._source.event_id === 'string') avoidEvents.add(type._source.event_id);
+  const soldOut = pickSoldOutCases(indexes, now, {
+    events: avoidEvents,
+    ticketTypes: new Set(namedTypes.flatMap((type) => (type ? [type._id] : []))),
+    schoolId: featuredSchool._id,
+  });
+  return {
+    ...chosen,
+    soldOutEvent: required('a coming event with a small limit to sell out', soldOut.soldOutEvent),
+    soldOutTicketType: required('a ticket type with a small limit to sell out', soldOut.soldOutTicketType),
   };
 }
 
