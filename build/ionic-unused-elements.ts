@@ -18,9 +18,8 @@ const CONTROLLER_ELEMENTS: Record<string, string> = {
 
 // Overlays that no first screen shows: their code is fetched when one is first made. The
 // toolkit's overlay controllers wait for the element's definition before they present it; an
-// inline element rendered before its definition would lose its bound properties, so the one
-// inline modal (the sign-in dialog) defines the element before it renders.
-export const DEFERRED_ELEMENTS = new Set(['ion-modal', 'ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-toast']);
+// inline overlay waits for it through src/platform/ui/overlay-elements.ts.
+export const DEFERRED_ELEMENTS = new Set(['ion-modal', 'ion-popover', 'ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-toast']);
 
 // Elements the Vue integration itself renders.
 const ALWAYS_USED = ['ion-app', 'ion-router-outlet', 'ion-page'];
