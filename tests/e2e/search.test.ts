@@ -109,8 +109,14 @@ describe('with a known position', () => {
 });
 
 describe('keyboard on the web layout', () => {
-  it('Down and Up move the highlight, Enter opens the highlighted school', async () => {
-    const { context, search, page } = await openSearch();
+  it('Down and Up move the highlight, Enter opens the highlighted school without changing the default school', async () => {
+    const context = await newContext(browser, DESKTOP);
+    await context.addInitScript(() => {
+      if (localStorage.getItem('defaultSchoolId') === null) localStorage.setItem('defaultSchoolId', JSON.stringify('kept-school'));
+    });
+    const page = await context.newPage();
+    const search = new SearchPage(page, appUrl());
+    await search.open();
     try {
       await search.search('high');
       await expect.poll(async () => (await search.listedIds()).length).toBeGreaterThan(2);
@@ -123,7 +129,8 @@ describe('keyboard on the web layout', () => {
       expect(await search.highlightedName()).toBe(names[1]);
       await search.box.press('Enter');
       await page.waitForURL(new RegExp(`#/app/school/${ids[1]}$`));
-      expect(await page.evaluate(() => localStorage.getItem('defaultSchoolId'))).toBeNull();
+      await page.getByTestId('school-name').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('defaultSchoolId'))).toBe(JSON.stringify('kept-school'));
     } finally {
       await context.close();
     }

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { backgroundImage, safeWebAddress, schoolColourStyle } from './colours';
+import { sportIcon } from './sport-icons';
+import { americanFootball, calendar } from 'ionicons/icons';
+
+describe('school surfaces and links', () => {
+  it.each([
+    ['a dark colour gets white text', '00338d', { background: '#00338d', color: '#ffffff' }],
+    ['a light one dark text', 'ffc72c', { background: '#ffc72c', color: '#1b1b1b' }],
+    ['short white too', 'fff', { background: '#fff', color: '#1b1b1b' }],
+    ['no colour keeps the default', undefined, {}],
+    ['nor does a text that is no colour', 'red;background:url(x)', {}],
+  ])('%s', (_name, colour, style) => {
+    expect(schoolColourStyle(colour)).toEqual(style);
+  });
+
+  it.each([
+    ['https://www.facebook.com/riverbend', 'https://www.facebook.com/riverbend'],
+    ['http://twitter.com/riverbend', 'http://twitter.com/riverbend'],
+    ['javascript:alert(1)', undefined],
+    ['  JavaScript:alert(1)', undefined],
+    ['www.facebook.com/riverbend', undefined],
+    [42, undefined],
+  ])('the social link %j becomes %j', (address, link) => {
+    expect(safeWebAddress(address)).toBe(link);
+  });
+
+  it('quotes a picture address so that it cannot end the declaration', () => {
+    expect(backgroundImage('/uploads/a.jpg')).toBe('url("/uploads/a.jpg")');
+    expect(backgroundImage('/x");color:red;("')).toBe('url("/x\\");color:red;(\\"")');
+    expect(backgroundImage('')).toBeUndefined();
+  });
+
+  it('finds the sport icon by its name, and the calendar for names it does not know', () => {
+    expect(sportIcon('american-football')).toBe(americanFootball);
+    expect(sportIcon('ion-ios-american-football-outline')).toBe(americanFootball);
+    expect(sportIcon('curling')).toBe(calendar);
+    expect(sportIcon('')).toBe(calendar);
+  });
+});
