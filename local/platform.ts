@@ -8,6 +8,7 @@ import { startLocalAccountsPlatform, seedDemoAccounts, type DemoAccount } from '
 import { createApiHandler } from './api-server/index';
 import { createOutbox, createOutboxHandler } from './outbox/index';
 import { createSocialProviderHandler } from './social-provider/index';
+import { createDemoPicturesHandler } from './demo-pictures/index';
 
 export interface LocalPlatformPorts {
   app: number;
@@ -67,6 +68,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       createApiHandler({ ...accountsPlatform, outbox, log }),
       createOutboxHandler(outbox),
       createSocialProviderHandler(),
+      createDemoPicturesHandler(indexes),
     ];
     const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log });
     closers.push(app.close);
