@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type ShallowRef } from 'vue';
 import type { Clock } from './clock';
 import type { Environment } from './environment';
 import type { Settings } from './settings';
@@ -39,7 +39,8 @@ export interface AppServices {
   eventType: EventType;
   ad: Ad;
   main: MainCtrl;
-  signInDialog: SignInDialogCtrl;
+  /** The one sign-in dialog, once first opened. */
+  signInDialog: ShallowRef<SignInDialogCtrl | undefined>;
   screenControllers: ScreenControllers;
   /** Keeps a chosen school on the device only; the shell's default changes at sign-in or restart. */
   storeDefaultSchoolId(id: string): void;

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
@@ -11,7 +12,7 @@ import { createSharedState } from './shared-state';
 import type { StartDecisions } from './start';
 import { createAvailabilityChecks } from '@/controllers/availability';
 import { MainCtrl } from '@/controllers/main';
-import { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
+import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
 import { createHttpGeocoding } from '@/platform/geocoding/http';
 import { createFetchHttp } from '@/platform/http/fetch';
@@ -120,20 +121,36 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     userService,
   );
 
-  const signInDialog = new SignInDialogCtrl({
-    signIn: db,
-    secureStore,
-    session: { setUserSession: (authData) => main.setUserSession(authData), currentUser: () => shared.currentUser },
-    ui,
-    alert: (message) => window.alert(message),
-    currentState: () => String(router.currentRoute.value.name ?? ''),
-    log,
-  });
+  // The dialog's code arrives with its first use: most visitors of the first screen never sign in.
+  const signInDialog = shallowRef<SignInDialogCtrl>();
+  let loadingDialog: Promise<SignInDialogCtrl> | undefined;
+  const dialog = () =>
+    (loadingDialog ??= import('@/controllers/sign-in-dialog').then(({ SignInDialogCtrl }) => {
+      const ctrl = new SignInDialogCtrl({
+        signIn: db,
+        secureStore,
+        session: { setUserSession: (authData) => main.setUserSession(authData), currentUser: () => shared.currentUser },
+        ui,
+        alert: (message) => window.alert(message),
+        currentState: () => String(router.currentRoute.value.name ?? ''),
+        log,
+      });
+      signInDialog.value = ctrl;
+      return ctrl;
+    }));
+  const withDialog = (use: (ctrl: SignInDialogCtrl) => void) =>
+    void dialog()
+      .then(use)
+      .catch((error: unknown) => {
+        loadingDialog = undefined;
+        log.error('The sign-in dialog could not be loaded:', String(error));
+        window.alert('The sign-in could not be opened. Please check the connection and try again.');
+      });
   main.attachSignInDialog({
-    login: () => signInDialog.login(),
-    changePassword: () => signInDialog.changePassword(),
-    closeLogin: () => signInDialog.closeLogin(),
-    formCredentials: () => ({ email: signInDialog.state.loginData.email, password: signInDialog.state.loginData.password }),
+    login: () => withDialog((ctrl) => ctrl.login()),
+    changePassword: () => withDialog((ctrl) => ctrl.changePassword()),
+    closeLogin: () => signInDialog.value?.closeLogin(),
+    formCredentials: () => ({ email: signInDialog.value?.state.loginData.email ?? '', password: signInDialog.value?.state.loginData.password ?? '' }),
   });
 
   const services: AppServices = {
