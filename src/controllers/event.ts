@@ -1,0 +1,342 @@
+import { effectScope, reactive, watch } from 'vue';
+import type { Clock } from '@/app/clock';
+import type { SharedState } from '@/app/shared-state';
+import type { Log } from '@/platform/log/index-types';
+import type { Ui } from '@/platform/ui/index-types';
+import type { Weather } from '@/platform/weather/index-types';
+import type { Aggregation, Event, EventType, School, SearchHit, SearchResult, TicketType } from '@/services/records';
+import { hitsOf, readDate, readText, readWholeNumber } from '@/services/records';
+import type { SearchBody, SearchServer } from '@/services/search-server';
+import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from './add-to-cart';
+import type { MainApi } from './main-api';
+import { quantityChoices, type NumberChoice } from './quantity-choices';
+
+export const UPCOMING_PAGE_SIZE = 5;
+
+/** An event counts as past from this many whole hours after its start. */
+export const PAST_AFTER_HOURS = 8;
+
+export const FILTER_FIELDS = ['event_type_id', 'season', 'venue_city', 'special_game'] as const;
+export type FilterField = (typeof FILTER_FIELDS)[number];
+
+export const FILTER_LABELS: Readonly<Record<FilterField, string>> = {
+  event_type_id: 'Sport',
+  season: 'Season',
+  venue_city: 'Location',
+  special_game: 'Event',
+};
+
+export type FilterValue = string | number | null;
+
+/** An event as the page holds it: the document with its id copied into `_id`. */
+export type ShownEvent = Event & { _id?: string };
+
+export interface EventState {
+  event?: ShownEvent;
+  event_tickets?: TicketTypeHit[];
+  school?: School;
+  backgroundHeader?: string;
+  pastEvent?: boolean;
+  /** The weather at the venue; kept, never shown. */
+  weather?: unknown;
+  numTickets: NumberChoice[];
+  /** The upcoming-events list; none until the first answer. */
+  events?: ShownEvent[];
+  pages: number[];
+  page: number;
+  filters?: Aggregation;
+  /** Chosen filter values in the order they were first chosen; null counts as not chosen. */
+  selectedFilters: Record<string, FilterValue>;
+  filterLabels: Readonly<Record<FilterField, string>>;
+  event_loaded: boolean;
+  /** The filter dialog is open. */
+  filterDialogOpen: boolean;
+  /** The picture the slide show is on. */
+  slide: number;
+}
+
+export interface EventCtrlDeps extends AddToCartDeps {
+  /** The event id from the address. */
+  id: string;
+  shared: Pick<SharedState, 'primary_color' | 'secondary_color'>;
+  event: { get(id: string): Promise<SearchHit<Event>> };
+  eventType: { get(id: string): Promise<SearchHit<EventType>> };
+  searchServer: Pick<SearchServer, 'search'>;
+  weather: Weather;
+  main: Pick<MainApi, 'checkTicketLimits' | 'checkEventlimit' | 'areAllTicketsSold' | 'schoolLogo'>;
+  ui: Ui;
+  clock: Pick<Clock, 'now'>;
+  log: Log;
+  apiHost: string;
+}
+
+export function ticketTypesBody(eventId: string): SearchBody {
+  return { filter: { and: [{ term: { event_id: eventId } }, { term: { enabled: true } }] } };
+}
+
+export function upcomingEventsBody(schoolId: unknown, page: number, selected: Record<string, FilterValue>): SearchBody {
+  const chosen = Object.entries(selected)
+    .filter(([, value]) => value !== null && value !== undefined && value !== '')
+    .map(([field, value]) => ({ term: { [field]: value } }));
+  return {
+    filter: {
+      and: [{ not: { filter: { term: { archived: true } } } }, { term: { school_id: schoolId } }, { range: { date: { gte: 'now-1d' } } }, ...chosen],
+    },
+    size: UPCOMING_PAGE_SIZE,
+    sort: 'date',
+    from: page * UPCOMING_PAGE_SIZE,
+    aggs: {
+      events: {
+        filter: { term: { school_id: schoolId } },
+        aggs: Object.fromEntries(FILTER_FIELDS.map((field) => [field, { terms: { field } }])),
+      },
+    },
+  };
+}
+
+/**
+ * Past from 9 whole hours after the start: the difference is cut to whole hours toward zero and
+ * must be below -8. A date that does not parse never makes the event past.
+ */
+export function isPastEvent(date: unknown, now: number): boolean {
+  const start = readDate(date);
+  if (!start) return false;
+  return Math.trunc((start.getTime() - now) / 3_600_000) < -PAST_AFTER_HOURS;
+}
+
+/** The school an event is shown under: the host first. */
+export function schoolOfEvent(event: Event | null | undefined): School | undefined {
+  const host = event?.host_school;
+  if (host && typeof host === 'object') return host;
+  const owner = event?.school;
+  return owner && typeof owner === 'object' ? owner : undefined;
+}
+
+/** The header picture of a school, at the API host, or none. */
+export function headerPicture(school: School | null | undefined, apiHost: string): string | undefined {
+  const url = readText(school?.header_image?.url);
+  return url ? apiHost + url : undefined;
+}
+
+/** The hits' documents with the hit's id as `_id`; hits without a document are left out. */
+export function listedEvents(result: SearchResult<Event> | null | undefined): ShownEvent[] {
+  return hitsOf(result)
+    .filter((hit) => hit._source && typeof hit._source === 'object')
+    .map((hit) => {
+      const source = hit._source as ShownEvent;
+      const id = readText(hit._id);
+      if (id) source._id = id;
+      return source;
+    });
+}
+
+export class EventCtrl {
+  readonly state: EventState;
+  private readonly scope = effectScope(true);
+  private completed = 0;
+  private disposed = false;
+
+  constructor(private readonly deps: EventCtrlDeps) {
+    this.state = reactive<EventState>({
+      numTickets: quantityChoices(),
+      pages: [],
+      page: 0,
+      selectedFilters: {},
+      filterLabels: FILTER_LABELS,
+      event_loaded: false,
+      filterDialogOpen: false,
+      slide: 0,
+    }) as EventState;
+    this.scope.run(() => {
+      watch(
+        () => this.state.selectedFilters,
+        (selected) => {
+          if (Object.keys(selected).length === 0) return;
+          this.state.page = 0;
+          this.searchUpcoming();
+        },
+        { deep: true },
+      );
+    });
+    this.loadTicketTypes();
+    this.loadEvent();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.scope.stop();
+  }
+
+  subTotal(): number {
+    return subTotal(this.state.event_tickets);
+  }
+
+  /** "Buy Tickets" is enabled from one dollar. */
+  canBuy(): boolean {
+    return canBuy(this.state.event_tickets);
+  }
+
+  /** The red bar: the event is sold out, or every one of its ticket types is. */
+  soldOut(): boolean {
+    return !!this.state.event?.limit_reached || this.deps.main.areAllTicketsSold(this.state.event_tickets);
+  }
+
+  /** The quantity control of a type hides while the type or the whole event is sold out. */
+  quantityHidden(hit: TicketTypeHit): boolean {
+    return !!hit._source?.limit_reached || !!this.state.event?.limit_reached;
+  }
+
+  setQuantity(hit: TicketTypeHit, value: number | null | undefined): void {
+    hit._source ??= {};
+    if (value === null || value === undefined) delete hit._source.selected_quantity;
+    else hit._source.selected_quantity = value;
+  }
+
+  buyTickets(): void {
+    buyTickets(this.deps, this.state.event_tickets);
+  }
+
+  /** "Validate this event": for validators, while the event is not past. */
+  validateEvent(): void {
+    const id = readText(this.state.event?._id);
+    if (id) this.deps.ui.go('app.validate_multiple', { event_id: id });
+  }
+
+  backToSchool(): void {
+    const id = readText(this.state.school?.id);
+    if (id) this.deps.ui.go('app.school', { id });
+  }
+
+  openEvent(event: ShownEvent): void {
+    const id = readText(event.id) || readText(event._id);
+    if (id) this.deps.ui.go('app.event', { id });
+  }
+
+  schoolLogo(): string {
+    return this.deps.main.schoolLogo(readText(this.state.school?.id), this.state.school);
+  }
+
+  goToPage(page: number): void {
+    this.state.page = page;
+    this.searchUpcoming();
+  }
+
+  /** Sets or (with null) clears a filter; the list then searches again from its first page. */
+  chooseFilter(field: string, value: FilterValue): void {
+    this.state.selectedFilters[field] = value === '' ? null : value;
+  }
+
+  openModal(): void {
+    this.state.filterDialogOpen = true;
+  }
+
+  closeModal(): void {
+    this.state.filterDialogOpen = false;
+  }
+
+  nextSlide(): void {
+    const count = this.state.event?.event_type?.images?.length ?? 0;
+    this.state.slide = count > 0 ? (this.state.slide + 1) % count : 0;
+  }
+
+  /** Load A: the event's enabled ticket types. */
+  private loadTicketTypes(): void {
+    this.deps.searchServer
+      .search<TicketType>('tickets', ticketTypesBody(this.deps.id))
+      .then((answer) => {
+        if (this.disposed) return;
+        this.state.event_tickets = hitsOf(answer);
+        this.completeOne();
+        const { main } = this.deps;
+        void main.checkTicketLimits(this.state.event_tickets);
+        void main.checkEventlimit(this.state.event, this.state.event_tickets);
+      })
+      .catch((error: unknown) => this.deps.log.warn('The ticket types of the event could not be read:', String(error)));
+  }
+
+  /** Load B: the event, then the weather or the event type, whichever completes first. */
+  private loadEvent(): void {
+    this.deps.event
+      .get(this.deps.id)
+      .then((hit) => {
+        if (this.disposed) return;
+        const event = (hit?._source && typeof hit._source === 'object' ? hit._source : {}) as ShownEvent;
+        event._id = readText(event.id) || readText(hit?._id) || this.deps.id;
+        this.state.event = event;
+        if (isPastEvent(event.date, this.deps.clock.now())) this.state.pastEvent = true;
+        this.setUpSchool(schoolOfEvent(event));
+        return this.weatherOrEventType(event);
+      })
+      .then((loaded) => {
+        if (!loaded || this.disposed) return;
+        this.completeOne();
+        void this.deps.main.checkEventlimit(this.state.event, this.state.event_tickets);
+        this.searchUpcoming();
+      })
+      .catch((error: unknown) => this.deps.log.warn('The event could not be read:', String(error)));
+  }
+
+  private weatherOrEventType(event: ShownEvent): Promise<boolean> {
+    const weather = this.deps.weather.current(readText(event.venue_zip)).then(
+      (answer) => {
+        if (!this.disposed) this.state.weather = answer;
+      },
+      (error: unknown) => this.deps.log.info('No weather for the venue:', String(error)),
+    );
+    // The event type's answer is not used; only its arrival counts, and a failure never completes.
+    const eventType = new Promise<void>((resolve) => {
+      this.deps.eventType.get(readText(event.event_type_id)).then(
+        () => resolve(),
+        (error: unknown) => this.deps.log.warn('The event type could not be read:', String(error)),
+      );
+    });
+    return Promise.race([weather, eventType]).then(() => true);
+  }
+
+  private completeOne(): void {
+    this.completed += 1;
+    if (this.completed >= 2) this.state.event_loaded = true;
+  }
+
+  private setUpSchool(school: School | undefined): void {
+    this.state.school = school;
+    this.state.backgroundHeader = headerPicture(school, this.deps.apiHost);
+    this.deps.shared.primary_color = readText(school?.primary_color) || undefined;
+    this.deps.shared.secondary_color = readText(school?.secondary_color) || undefined;
+  }
+
+  private searchUpcoming(): void {
+    const event = this.state.event;
+    if (!event) return;
+    const body = upcomingEventsBody(event.school_id, this.state.page, this.state.selectedFilters);
+    this.deps.searchServer
+      .search<Event>('events', body)
+      .then((answer) => {
+        if (this.disposed) return;
+        this.state.events = listedEvents(answer);
+        const total = readWholeNumber(answer?.hits?.total) ?? 0;
+        this.state.pages = Array.from({ length: Math.max(0, Math.ceil(total / UPCOMING_PAGE_SIZE)) }, (_, i) => i);
+        const filters = answer?.aggregations?.events;
+        this.state.filters = filters && typeof filters === 'object' ? filters : undefined;
+        this.labelSportBuckets();
+      })
+      .catch((error: unknown) => this.deps.log.warn('The upcoming events could not be read:', String(error)));
+  }
+
+  private labelSportBuckets(): void {
+    const sports = this.state.filters?.event_type_id;
+    const buckets = sports && typeof sports === 'object' && Array.isArray(sports.buckets) ? sports.buckets : [];
+    for (const bucket of buckets) {
+      if (!bucket || typeof bucket !== 'object') continue;
+      const key = readText(bucket.key);
+      if (!key) continue;
+      this.deps.eventType
+        .get(key)
+        .then((hit) => {
+          const name = readText(hit?._source?.name);
+          if (name) bucket.label = name;
+        })
+        .catch((error: unknown) => this.deps.log.warn('A sport filter keeps its key; its name could not be read:', String(error)));
+    }
+  }
+}
