@@ -6,6 +6,7 @@ import type { SharedState } from './shared-state';
 import type { Geocoding } from '@/platform/geocoding/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { HttpClient } from '@/platform/http/index-types';
+import type { Weather } from '@/platform/weather/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { WebAnalytics } from '@/platform/analytics/index-types';
 import type { UserService } from '@/platform/user-service/index-types';
@@ -33,6 +34,7 @@ export interface AppServices {
   searchServer: SearchServer;
   geocoding: Geocoding;
   http: HttpClient;
+  weather: Weather;
   storedKeys: StoredKeys;
   school: School;
   event: Event;

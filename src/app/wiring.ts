@@ -23,6 +23,7 @@ import { createWebNetworkStatus } from '@/platform/network/web';
 import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
 import { createRouterUi } from '@/platform/ui/router';
+import { chooseWeather } from '@/platform/weather/choose';
 import { createLogUserService } from '@/platform/user-service/log';
 import { Ad } from '@/services/ad';
 import { Event } from '@/services/event';
@@ -163,6 +164,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     analytics,
     users: userService,
     http,
+    weather: chooseWeather(environment, settings.WEATHER_APPID, http),
     searchServer,
     geocoding: createHttpGeocoding(http, settings.GEOCODING_URL),
     storedKeys,
