@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { freePort } from '../../../local/free-port';
@@ -14,11 +15,14 @@ declare module 'vitest' {
 }
 
 let platform: LocalPlatform | undefined;
+let builtDir: string | undefined;
 
 /** One local platform on free ports and one build pointed at it, shared by every browser test. */
 export async function setup(project: TestProject): Promise<void> {
   const ports = { app: await freePort(), search: await freePort(), database: await freePort(), auth: await freePort() };
-  const distDir = resolve('.tmp/e2e-dist');
+  // Each run builds into its own folder, so runs side by side never share a half-written build.
+  const distDir = resolve(`.tmp/e2e-dist-${process.pid}`);
+  builtDir = distDir;
   await buildApp(distDir, platformBuildVariables(ports));
   const now = new Date();
   platform = await startLocalPlatform({
@@ -38,4 +42,6 @@ export async function setup(project: TestProject): Promise<void> {
 
 export async function teardown(): Promise<void> {
   await platform?.close();
+  if (builtDir) await rm(builtDir, { recursive: true, force: true });
+  await rm(resolve(`.tmp/e2e-state-${process.pid}`), { recursive: true, force: true });
 }
