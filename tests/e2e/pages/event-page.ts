@@ -63,8 +63,8 @@ export class TicketPanel {
   }
 }
 
-/** The event page, as a user sees it, in either layout. */
-export class EventPage {
+/** What the event and season pages share: the shown page's root, its ticket panel, sold-out bar, share links and the cart. */
+export abstract class TicketPage {
   /** Ionic keeps left pages in the document, hidden; everything is looked up on the page shown. */
   readonly root: Locator;
   readonly tickets: TicketPanel;
@@ -72,14 +72,50 @@ export class EventPage {
   constructor(
     readonly page: Page,
     private readonly appUrl: string,
+    testId: string,
   ) {
-    this.root = page.locator('[data-testid="event-page"]:visible');
+    this.root = page.locator(`[data-testid="${testId}"]:visible`);
     this.tickets = new TicketPanel(this.root.getByTestId('ticket-list'));
   }
 
+  /** Goes to an address under the app and waits for the page to show. */
+  protected async visit(path: string): Promise<void> {
+    await this.page.goto(`${this.appUrl}/#/app/${path}`);
+    await this.root.waitFor();
+  }
+
+  get soldOutBar(): Locator {
+    return this.root.getByTestId('sold-out-bar');
+  }
+
+  get like(): Locator {
+    return this.root.getByTestId('share-like');
+  }
+
+  get tweet(): Locator {
+    return this.root.getByTestId('share-tweet');
+  }
+
+  cart(): Promise<StoredCartEntry[] | null> {
+    return storedCart(this.page);
+  }
+
+  /** Chooses the quantities, presses "Buy Tickets" and waits for the cart screen. */
+  async buy(quantities: Record<string, number>): Promise<void> {
+    for (const [id, quantity] of Object.entries(quantities)) await this.tickets.row(id).choose(quantity);
+    await this.tickets.buyButton.click();
+    await this.page.waitForURL(/#\/app\/cart$/);
+  }
+}
+
+/** The event page, as a user sees it, in either layout. */
+export class EventPage extends TicketPage {
+  constructor(page: Page, appUrl: string) {
+    super(page, appUrl, 'event-page');
+  }
+
   async open(eventId: string): Promise<void> {
-    await this.page.goto(`${this.appUrl}/#/app/events/${eventId}`);
-    await this.loaded();
+    await this.visit(`events/${eventId}`);
   }
 
   async loaded(): Promise<void> {
@@ -92,10 +128,6 @@ export class EventPage {
 
   get typeLine(): Locator {
     return this.root.getByTestId('event-type-line');
-  }
-
-  get soldOutBar(): Locator {
-    return this.root.getByTestId('sold-out-bar');
   }
 
   get validateButton(): Locator {
@@ -112,14 +144,6 @@ export class EventPage {
 
   get directions(): Locator {
     return this.root.getByTestId('directions');
-  }
-
-  get like(): Locator {
-    return this.root.getByTestId('share-like');
-  }
-
-  get tweet(): Locator {
-    return this.root.getByTestId('share-tweet');
   }
 
   get slide(): Locator {
@@ -160,16 +184,5 @@ export class EventPage {
 
   aboutSchool(variant: 'wide' | 'narrow'): Locator {
     return this.root.getByTestId(`about-school-${variant}`);
-  }
-
-  cart(): Promise<StoredCartEntry[] | null> {
-    return storedCart(this.page);
-  }
-
-  /** Chooses the quantities, presses "Buy Tickets" and waits for the cart screen. */
-  async buy(quantities: Record<string, number>): Promise<void> {
-    for (const [id, quantity] of Object.entries(quantities)) await this.tickets.row(id).choose(quantity);
-    await this.tickets.buyButton.click();
-    await this.page.waitForURL(/#\/app\/cart$/);
   }
 }
