@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { routes } from './navigation-map';
 import { installNavigationListeners } from './navigation-listeners';
 import { ScreenControllers } from './screen-controllers';
@@ -7,7 +7,11 @@ import { createSharedState } from './shared-state';
 
 describe('navigation listeners', () => {
   it('sends a page view at every entry and clears the colours except on school, event and season pages', async () => {
-    const router = createRouter({ history: createMemoryHistory(), routes: routes() });
+    // The map's own records, with empty screens: loading the real ones is not what is tested here.
+    const screen = { render: () => null };
+    const stubbed = (records: RouteRecordRaw[]): RouteRecordRaw[] =>
+      records.map((record) => ({ ...record, component: screen, children: record.children && stubbed(record.children) }) as RouteRecordRaw);
+    const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes()) });
     const views: string[] = [];
     const shared = createSharedState();
     let fragment = '';

@@ -22,7 +22,8 @@ export class SchoolPage {
     readonly page: Page,
     private readonly appUrl: string,
   ) {
-    this.root = page.locator('.school-page').filter({ visible: true });
+    // While one school page replaces another both show for a moment; the entering one comes last.
+    this.root = page.locator('.school-page').filter({ visible: true }).last();
     this.name = this.root.getByTestId('school-name');
     this.rows = this.root.getByTestId('school-row');
     this.paging = this.root.getByTestId('paging');
