@@ -156,6 +156,7 @@ describe('a school with many coming events', () => {
       const season = rows.find((row) => row.kind === 'season')!;
       await page.root.locator(`[data-id="${season.id}"]`).getByTestId('buy-now').click();
       await page.page.waitForURL(new RegExp(`#/app/events/season/${season.id}$`));
+      await page.page.getByTestId('season-title').filter({ visible: true }).waitFor();
 
       // back on the school page, which is made afresh on entry
       await page.page.goBack();
