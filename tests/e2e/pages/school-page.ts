@@ -66,9 +66,25 @@ export class SchoolPage {
     return { numbers, current: (await current.count()) ? (await current.innerText()).trim() : null };
   }
 
+  /** Shows another page of the list and waits for its rows, not just its marker. */
   async goToPage(number: number): Promise<void> {
+    const firstRow = async () => (await this.rows.count()) ? this.rows.first().getAttribute('data-id') : null;
+    const before = await firstRow();
     await this.paging.getByTestId(`page-${number}`).click();
     await this.paging.locator(`[data-testid="page-${number}"][aria-current="page"]`).waitFor();
+    const changed = await this.page
+      .waitForFunction(
+        ([root, old]) => {
+          const pages = [...document.querySelectorAll(root)].filter((node) => (node as HTMLElement).offsetParent !== null);
+          const row = pages.at(-1)?.querySelector('[data-testid="school-row"]');
+          return row !== null && row !== undefined && row.getAttribute('data-id') !== old;
+        },
+        ['.school-page', before] as const,
+        { timeout: 10_000 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    if (!changed) throw new Error(`Page ${number} of the list did not arrive`);
   }
 
   /** The filter panel beside the list (wide screens) or in the dialog (narrow ones). */
