@@ -11,7 +11,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthEmulatorError, parseClaims, type AuthEmulatorAdmin } from '../auth/emulator-rest';
 import type { Outbox } from '../outbox/index';
-import { bearerToken, HttpProblem, readJsonBody, sendJson, sendProblem } from './http-json';
+import { bearerToken, HttpProblem, postRoutes, readJsonBody, sendJson } from './http-json';
 
 export const RESET_PASSWORD_PATH = '/api/account/reset-password';
 export const PASSWORD_CHANGED_PATH = '/api/account/password-changed';
@@ -115,30 +115,13 @@ export function createAccountRoutes(options: AccountRoutesOptions) {
     sendJson(res, 200, { status: 'cleared' });
   }
 
-  const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>> = {
-    [RESET_PASSWORD_PATH]: resetPassword,
-    [PASSWORD_CHANGED_PATH]: passwordChanged,
-  };
-
-  return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const route = routes[path];
-    if (!route) return false;
-    if (req.method !== 'POST') {
-      res.writeHead(405, { Allow: 'POST', 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify({ code: 'BAD_REQUEST', message: 'Use POST for this request.' }));
-      return true;
-    }
-    try {
-      await route(req, res);
-    } catch (error) {
-      if (error instanceof HttpProblem) {
-        sendProblem(res, error);
-      } else {
-        log(`api: ${path} failed: ${error instanceof Error ? error.name : 'error'}`);
-        sendJson(res, 500, { code: 'SERVER_ERROR', message: 'The Zevro service failed to answer. Please try again later.' });
-      }
-    }
-    return true;
-  };
+  return postRoutes(
+    { [RESET_PASSWORD_PATH]: resetPassword, [PASSWORD_CHANGED_PATH]: passwordChanged },
+    {
+      log,
+      // Only the kind of failure: messages of the sign-in service may quote what was sent.
+      describe: (error) => (error instanceof Error ? error.name : 'error'),
+      failureMessage: 'The Zevro service failed to answer. Please try again later.',
+    },
+  );
 }

@@ -55,3 +55,41 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
   return match?.[1];
 }
+
+export type PostRoute = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+export interface PostRoutesOptions {
+  log: (line: string) => void;
+  /** What the log says of an unexpected failure; the answer itself never carries it. */
+  describe: (error: unknown) => string;
+  /** The user's words for an unexpected failure. */
+  failureMessage: string;
+}
+
+/**
+ * POST-only routes by path: a problem answers with its own status, anything else is logged and
+ * answered with a plain 500. Answers false for a path that is not one of them.
+ */
+export function postRoutes(routes: Record<string, PostRoute>, { log, describe, failureMessage }: PostRoutesOptions) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const route = Object.hasOwn(routes, path) ? routes[path] : undefined;
+    if (!route) return false;
+    if (req.method !== 'POST') {
+      res.writeHead(405, { Allow: 'POST', 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ code: 'BAD_REQUEST', message: 'Use POST for this request.' }));
+      return true;
+    }
+    try {
+      await route(req, res);
+    } catch (error) {
+      if (error instanceof HttpProblem) {
+        sendProblem(res, error);
+      } else {
+        log(`api: ${path} failed: ${describe(error)}`);
+        sendJson(res, 500, { code: 'SERVER_ERROR', message: failureMessage });
+      }
+    }
+    return true;
+  };
+}

@@ -7,8 +7,7 @@
  * them (the demo seeding does, and so must the payment endpoint). An event's count is its
  * single-event tickets; season tickets are sold for the season, not for each of its events.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpProblem, readJsonBody, sendJson, sendProblem } from './http-json';
+import { HttpProblem, postRoutes, readJsonBody, sendJson, type PostRoute } from './http-json';
 
 export const TICKET_COUNT_PATH = '/api/ticketcount';
 export const EVENT_COUNT_PATH = '/api/eventcount/';
@@ -83,36 +82,22 @@ export function eventIdOf(body: Record<string, unknown>): string {
 export function createSoldCountRoutes(options: SoldCountRoutesOptions) {
   const { readTickets, log } = options;
 
-  const routes: Record<string, (body: Record<string, unknown>) => Promise<SoldCounts>> = {
-    [TICKET_COUNT_PATH]: async (body) => {
-      const ids = ticketTypeIds(body);
-      return countByTicketType(ids.length > 0 ? await readTickets() : null, ids);
-    },
-    [EVENT_COUNT_PATH]: async (body) => {
-      const id = eventIdOf(body);
-      return countForEvent(await readTickets(), id);
-    },
+  const answering = (count: (body: Record<string, unknown>) => Promise<SoldCounts>): PostRoute => async (req, res) => {
+    sendJson(res, 200, await count(await readJsonBody(req, BODY_LIMIT)));
   };
 
-  return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const route = routes[path];
-    if (!route) return false;
-    if (req.method !== 'POST') {
-      res.writeHead(405, { Allow: 'POST', 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify({ code: 'BAD_REQUEST', message: 'Use POST for this request.' }));
-      return true;
-    }
-    try {
-      sendJson(res, 200, await route(await readJsonBody(req, BODY_LIMIT)));
-    } catch (error) {
-      if (error instanceof HttpProblem) {
-        sendProblem(res, error);
-      } else {
-        log(`api: ${path} failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
-        sendJson(res, 500, { code: 'SERVER_ERROR', message: 'The sold counts could not be read. Please try again later.' });
-      }
-    }
-    return true;
-  };
+  return postRoutes(
+    {
+      [TICKET_COUNT_PATH]: answering(async (body) => {
+        const ids = ticketTypeIds(body);
+        return countByTicketType(ids.length > 0 ? await readTickets() : null, ids);
+      }),
+      [EVENT_COUNT_PATH]: answering(async (body) => countForEvent(await readTickets(), eventIdOf(body))),
+    },
+    {
+      log,
+      describe: (error) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
+      failureMessage: 'The sold counts could not be read. Please try again later.',
+    },
+  );
 }
