@@ -19,6 +19,7 @@ import {
   type DevicePlatform,
   type DeviceSharedState,
 } from './device-services';
+import { deferred } from '../../tests/support/deferred';
 
 const here: DevicePosition = { coords: { latitude: 42.3, longitude: -71.1, accuracy: 30 } };
 
@@ -29,16 +30,6 @@ function fakePopup() {
     shown,
     confirm: (request: ConfirmRequest) => new Promise<boolean>((resolve) => shown.push({ request, answer: resolve })),
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 interface Options {

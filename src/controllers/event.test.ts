@@ -4,22 +4,7 @@ import { createMemoryLog } from '@/platform/log/memory';
 import type { Event, EventType, SearchHit, SearchResult, TicketType } from '@/services/records';
 import type { SearchBody } from '@/services/search-server';
 import { EventCtrl, isPastEvent, upcomingEventsBody } from './event';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../tests/support/deferred';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -14,22 +14,7 @@ import {
   type ListedDocument,
   type SelectedFilters,
 } from './school';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../tests/support/deferred';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
