@@ -1,6 +1,5 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { serveDuringTests } from '../../tests/support/served-handler';
 import type { AuthEmulatorAdmin, EmulatorAccount } from '../auth/emulator-rest';
 import { createOutbox } from '../outbox/index';
 import { createAccountRoutes, temporaryPassword } from './accounts';
@@ -33,26 +32,10 @@ describe('account routes', () => {
     random: (size) => Uint8Array.from({ length: size }, () => bytes++ % 256),
     log: (line) => log.push(line),
   });
-  const server = createServer((req, res) => {
-    void routes(req, res).then((handled) => {
-      if (!handled) {
-        res.writeHead(404);
-        res.end('not ours');
-      }
-    });
-  });
-  let url = '';
-  const post = (path: string, body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
-    fetch(`${url}${path}`, { method: 'POST', headers, body });
-
-  beforeAll(async () => {
-    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', () => ready()));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  const served = serveDuringTests(routes);
 
   it('sets a temporary password, marks the account keeping its other claims, and mails the password', async () => {
-    const answer = await post('/api/account/reset-password', JSON.stringify({ email: 'fan@zevro.test' }));
+    const answer = await served.post('/api/account/reset-password', JSON.stringify({ email: 'fan@zevro.test' }));
     expect(answer.status).toBe(200);
     const [update] = updates;
     expect(update).toMatchObject({ localId: 'u1', claims: { team: 'gate', temporaryPassword: true } });
@@ -64,11 +47,11 @@ describe('account routes', () => {
   });
 
   it('clears the mark only for a token the sign-in service accepts', async () => {
-    const refused = await post('/api/account/password-changed', '{}', { 'Content-Type': 'application/json', Authorization: 'Bearer forged' });
+    const refused = await served.post('/api/account/password-changed', '{}', { 'Content-Type': 'application/json', Authorization: 'Bearer forged' });
     expect(refused.status).toBe(401);
     expect(JSON.parse(account.customAttributes ?? '{}')).toHaveProperty('temporaryPassword', true);
 
-    const cleared = await post('/api/account/password-changed', '{}', { 'Content-Type': 'application/json', Authorization: 'Bearer good-token' });
+    const cleared = await served.post('/api/account/password-changed', '{}', { 'Content-Type': 'application/json', Authorization: 'Bearer good-token' });
     expect(cleared.status).toBe(200);
     expect(JSON.parse(account.customAttributes ?? '{}')).toEqual({ team: 'gate' });
   });
@@ -83,14 +66,14 @@ describe('account routes', () => {
     ['a body over the limit', '/api/account/reset-password', JSON.stringify({ email: 'a'.repeat(5000) }), undefined, 413, 'BAD_REQUEST'],
     ['no sign-in token', '/api/account/password-changed', '{}', undefined, 401, 'NOT_SIGNED_IN'],
   ])('answers %s with a clear error', async (_case, path, body, headers, status, code) => {
-    const answer = await post(path, body, headers);
+    const answer = await served.post(path, body, headers);
     expect(answer.status).toBe(status);
     expect(await answer.json()).toMatchObject({ code, message: expect.any(String) });
   });
 
   it('leaves other paths to the next handler and wants POST on its own', async () => {
-    expect((await fetch(`${url}/api/payment`, { method: 'POST' })).status).toBe(404);
-    expect((await fetch(`${url}/api/account/reset-password`)).status).toBe(405);
+    expect((await fetch(`${served.url()}/api/payment`, { method: 'POST' })).status).toBe(404);
+    expect((await fetch(`${served.url()}/api/account/reset-password`)).status).toBe(405);
   });
 
   it('skips the bytes that would favour some letters', () => {

@@ -1,6 +1,5 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { serveDuringTests } from '../../tests/support/served-handler';
 import { countByTicketType, countForEvent, createSoldCountRoutes } from './sold-counts';
 
 /** A small tickets node: two types of event e1, one of e2 (given as a number), a season pass. */
@@ -48,23 +47,7 @@ describe('sold-count routes', () => {
     readTickets: () => (node === 'fail' ? Promise.reject(new Error('database gone')) : Promise.resolve(node)),
     log: (line) => log.push(line),
   });
-  const server = createServer((req, res) => {
-    void routes(req, res).then((handled) => {
-      if (!handled) {
-        res.writeHead(404);
-        res.end('not ours');
-      }
-    });
-  });
-  let url = '';
-  const post = (path: string, body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
-    fetch(`${url}${path}`, { method: 'POST', headers, body });
-
-  beforeAll(async () => {
-    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', () => ready()));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  const served = serveDuringTests(routes);
 
   it('answers the ticket counts keyed by the hits’ own ids, skipping hits without one', async () => {
     const hits = [
@@ -73,15 +56,15 @@ describe('sold-count routes', () => {
       { _id: 'student' },
       { _source: { name: 'no id at all' } },
     ];
-    const answer = await post('/api/ticketcount', JSON.stringify({ tickets: hits }));
+    const answer = await served.post('/api/ticketcount', JSON.stringify({ tickets: hits }));
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ adult: { total_sold: 2 }, '34': { total_sold: 1 }, student: { total_sold: 1 } });
   });
 
   it('answers the event count at the path with the closing slash', async () => {
-    const answer = await post('/api/eventcount/', JSON.stringify({ event_id: 'e1' }));
+    const answer = await served.post('/api/eventcount/', JSON.stringify({ event_id: 'e1' }));
     expect(await answer.json()).toEqual({ e1: { total_sold: 3 } });
-    expect(await (await post('/api/eventcount/', JSON.stringify({ event_id: 12 }))).json()).toEqual({ '12': { total_sold: 1 } });
+    expect(await (await served.post('/api/eventcount/', JSON.stringify({ event_id: 12 }))).json()).toEqual({ '12': { total_sold: 1 } });
   });
 
   it.each([
@@ -95,22 +78,22 @@ describe('sold-count routes', () => {
     ['an empty event id', '/api/eventcount/', JSON.stringify({ event_id: '' }), 400],
     ['an event id that is an object', '/api/eventcount/', JSON.stringify({ event_id: { $gt: '' } }), 400],
   ])('answers %s with a clear error', async (_case, path, body, status) => {
-    const answer = await post(path, body);
+    const answer = await served.post(path, body);
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toContain('application/json');
     expect(await answer.json()).toMatchObject({ code: 'BAD_REQUEST', message: expect.any(String) });
   });
 
   it('wants JSON by POST, and leaves other paths alone', async () => {
-    expect((await post('/api/eventcount/', 'event_id=e1', { 'Content-Type': 'text/plain' })).status).toBe(415);
-    expect((await fetch(`${url}/api/ticketcount`)).status).toBe(405);
-    expect((await post('/api/eventcount', JSON.stringify({ event_id: 'e1' }))).status).toBe(404);
+    expect((await served.post('/api/eventcount/', 'event_id=e1', { 'Content-Type': 'text/plain' })).status).toBe(415);
+    expect((await fetch(`${served.url()}/api/ticketcount`)).status).toBe(405);
+    expect((await served.post('/api/eventcount', JSON.stringify({ event_id: 'e1' }))).status).toBe(404);
   });
 
   it('reports a database failure as a server error and logs it', async () => {
     node = 'fail';
     try {
-      const answer = await post('/api/eventcount/', JSON.stringify({ event_id: 'e1' }));
+      const answer = await served.post('/api/eventcount/', JSON.stringify({ event_id: 'e1' }));
       expect(answer.status).toBe(500);
       expect(await answer.json()).toMatchObject({ code: 'SERVER_ERROR' });
       expect(log.join('\n')).toContain('database gone');

@@ -1,37 +1,22 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { serveDuringTests } from '../../tests/support/served-handler';
 import { createOutbox, createOutboxHandler, outboxPage } from './index';
 
 describe('outbox', () => {
   let clock = Date.UTC(2026, 8, 3, 19, 5, 8);
   const outbox = createOutbox({ now: () => clock });
-  let url = '';
-  const server = createServer((req, res) => {
-    void createOutboxHandler(outbox)(req, res).then((handled) => {
-      if (!handled) {
-        res.writeHead(404);
-        res.end();
-      }
-    });
-  });
-
-  beforeAll(async () => {
-    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', () => ready()));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  const served = serveDuringTests(createOutboxHandler(outbox));
 
   it('lists sent mail newest first with its time, as JSON and as a page', async () => {
     outbox.send({ to: 'a@zevro.test', subject: 'First', text: 'one' });
     clock += 1000;
     outbox.send({ to: 'b@zevro.test', subject: 'Second', text: 'two' });
-    const json = (await (await fetch(`${url}/outbox.json`)).json()) as { subject: string; sentAt: string }[];
+    const json = (await (await fetch(`${served.url()}/outbox.json`)).json()) as { subject: string; sentAt: string }[];
     expect(json.map((mail) => mail.subject)).toEqual(['Second', 'First']);
     expect(json[0].sentAt).toBe('2026-09-03T19:05:09.000Z');
-    const page = await (await fetch(`${url}/outbox`)).text();
+    const page = await (await fetch(`${served.url()}/outbox`)).text();
     expect(page.indexOf('Second')).toBeLessThan(page.indexOf('First'));
-    expect((await fetch(`${url}/elsewhere`)).status).toBe(404);
+    expect((await fetch(`${served.url()}/elsewhere`)).status).toBe(404);
   });
 
   it('shows mail text as text, never as markup', () => {
@@ -42,7 +27,7 @@ describe('outbox', () => {
   });
 
   it('is emptied by DELETE /outbox.json', async () => {
-    expect((await fetch(`${url}/outbox.json`, { method: 'DELETE' })).status).toBe(204);
+    expect((await fetch(`${served.url()}/outbox.json`, { method: 'DELETE' })).status).toBe(204);
     expect(outbox.list()).toEqual([]);
   });
 });
