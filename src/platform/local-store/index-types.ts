@@ -17,4 +17,17 @@ export interface LocalStore {
   keys(): string[];
   /** Settles once every write made so far has been persisted or reported as failed. */
   flush(): Promise<void>;
+  /**
+   * Reads one key from persistent storage. Large key families (the cached ticket copies,
+   * `tickets__<id>`) are read this way so that no adapter has to hold all of them in memory.
+   */
+  read(key: string): Promise<string | null>;
+  /**
+   * Persists one value and settles when it is stored. Unlike `setItem` it rejects when the value
+   * cannot be stored (a full quota, blocked storage, a plug-in error), for data that must not be
+   * lost silently, such as queued ticket updates.
+   */
+  write(key: string, text: string): Promise<void>;
+  /** Removes one key and settles when it is gone; rejects when storage cannot be reached. */
+  remove(key: string): Promise<void>;
 }

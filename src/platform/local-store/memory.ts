@@ -16,5 +16,8 @@ export function createMemoryLocalStore(entries: Map<string, string> | Record<str
     removeItem: (key) => void map.delete(key),
     keys: () => [...map.keys()],
     flush: async () => {},
+    read: async (key) => map.get(key) ?? null,
+    write: async (key, text) => void map.set(key, text),
+    remove: async (key) => void map.delete(key),
   };
 }

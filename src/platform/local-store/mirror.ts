@@ -47,6 +47,13 @@ export function createMirroredStore(name: string, backend: PersistentBackend, lo
       .catch((error: unknown) => log.warn(`${name}: could not save "${key}"; it is kept for this session only:`, describeError(error)));
   };
 
+  // For the awaited operations: the caller learns of a failure, and the queue goes on.
+  const persistAwaited = (operation: () => Promise<void>): Promise<void> => {
+    const done = queue.then(operation);
+    queue = done.catch(() => undefined);
+    return done;
+  };
+
   const touch = (key: string) => {
     if (!hydrated) writtenBeforeHydration.add(key);
   };
@@ -70,6 +77,20 @@ export function createMirroredStore(name: string, backend: PersistentBackend, lo
     },
     keys: () => [...mirror.keys()],
     flush: () => queue,
+    async read(key) {
+      await (hydration ??= load());
+      return mirror.get(key) ?? null;
+    },
+    write(key, text) {
+      touch(key);
+      mirror.set(key, text);
+      return persistAwaited(() => backend.set(key, text));
+    },
+    remove(key) {
+      touch(key);
+      mirror.delete(key);
+      return persistAwaited(() => backend.remove(key));
+    },
     mirrorExternal(key, text) {
       touch(key);
       if (text === null) mirror.delete(key);
