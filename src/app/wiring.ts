@@ -19,6 +19,8 @@ import { createFetchHttp } from '@/platform/http/fetch';
 import { createConsoleLog } from '@/platform/log/console';
 import { createWebLocalStore } from '@/platform/local-store/web';
 import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
+import { createCapacitorPrint } from '@/platform/print/capacitor';
+import { createWebPrint } from '@/platform/print/web';
 import { createWebNetworkStatus } from '@/platform/network/web';
 import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
@@ -175,6 +177,9 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     main,
     signInDialog,
     screenControllers: new ScreenControllers(),
+    db,
+    print: isPhoneApp ? createCapacitorPrint(log) : createWebPrint(),
+    alert: (message) => window.alert(message),
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
   };
 

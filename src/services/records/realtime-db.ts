@@ -46,6 +46,8 @@ export interface Ticket extends Fields {
 
 /** An order (`orders/<order id>`), written outside this client. Money in cents, except `convenienceFee`. */
 export interface Order extends Fields {
+  /** The buyer's user id. */
+  uid?: Id;
   charge?: Fields & {
     /** Cents. */
     amount?: number;
