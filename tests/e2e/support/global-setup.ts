@@ -4,6 +4,7 @@ import type { TestProject } from 'vitest/node';
 import { freePort } from '../../../local/free-port';
 import { startLocalPlatform, type LocalPlatform } from '../../../local/platform';
 import { buildApp, platformBuildVariables } from './build-app';
+import { startAdminBridge } from './database-admin';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -11,10 +12,13 @@ declare module 'vitest' {
     searchUrl: string;
     demoNow: string;
     accounts: string;
+    /** The database administrator bridge: its address and key, as JSON. */
+    databaseAdmin: string;
   }
 }
 
 let platform: LocalPlatform | undefined;
+let adminBridge: Awaited<ReturnType<typeof startAdminBridge>> | undefined;
 let builtDir: string | undefined;
 
 /** One local platform on free ports and one build pointed at it, shared by every browser test. */
@@ -38,9 +42,13 @@ export async function setup(project: TestProject): Promise<void> {
   // The generator is seeded: tests rebuild the same demo data from the seed and the moment.
   project.provide('demoNow', now.toISOString());
   project.provide('accounts', JSON.stringify(platform.accounts));
+  adminBridge = await startAdminBridge(platform.databaseAdmin);
+  project.provide('databaseAdmin', JSON.stringify({ url: adminBridge.url, key: adminBridge.key }));
 }
 
 export async function teardown(): Promise<void> {
+  adminBridge?.server.closeAllConnections();
+  await new Promise<void>((done) => (adminBridge ? adminBridge.server.close(() => done()) : done()));
   await platform?.close();
   if (builtDir) await rm(builtDir, { recursive: true, force: true });
   await rm(resolve(`.tmp/e2e-state-${process.pid}`), { recursive: true, force: true });
