@@ -208,7 +208,7 @@ describe('the receipt', () => {
     }
   });
 
-  it('opens the sign-in dialog when signed out and loads the order once signed in', async () => {
+  it('opens the sign-in dialog when signed out, loads the order once signed in, and after a restart with the kept sign-in', async () => {
     const admin = databaseAdmin();
     const { uid } = fan();
     const [event] = plainEvents();
@@ -233,6 +233,12 @@ describe('the receipt', () => {
       await expect.poll(() => receipt.detail('total').innerText()).toBe('US $35.44');
       // Phones have no print button.
       expect(await receipt.root.getByTestId('print-tickets').count()).toBe(0);
+
+      // Opened again as the first screen of a run, the kept sign-in is restored and nobody is asked to sign in.
+      await session.page.reload();
+      await receipt.group(event._id).waitFor();
+      expect(await dialog.dialog.isVisible()).toBe(false);
+      expect(await receipt.signedOut.count()).toBe(0);
     } finally {
       await session.context.close();
     }
