@@ -306,7 +306,9 @@ export class Connection {
     const path = parsePath(body.p);
     const value = this.storable(path, body.d);
     if (body.h !== undefined && valueHash(this.hub.tree.value(path)) !== body.h) {
-      // A transaction that started from an older value: the client runs it again on the new one.
+      // A transaction that started from an older value: the client runs it again on the new one,
+      // which it can only do when it may read it.
+      if (!this.hub.tree.canRead(this.auth, path, this.hub.now()).allowed) return this.refused(r, 'a transaction', path);
       this.respond(r, 'datastale', 'The value changed since the transaction read it.');
       return;
     }
