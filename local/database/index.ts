@@ -180,7 +180,8 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
 
   const admin: DatabaseAdmin = {
     async get(path) {
-      return tree.value(parsePath(path));
+      // The stored tree shares its branches with every later version: callers get their own copy.
+      return structuredClone(tree.value(parsePath(path)));
     },
     async set(path, value) {
       const keys = parsePath(path);
@@ -207,7 +208,7 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
     host,
     address: `${host}:${port}`,
     admin,
-    exportData: async () => tree.value([]),
+    exportData: async () => structuredClone(tree.value([])),
     save,
     async close() {
       if (closed) return;

@@ -124,6 +124,11 @@ describe('data operations', () => {
     expect(first.committed && second.committed).toBe(true);
     expect(await a.readOnce('tickets/tx/count')).toBe(2);
 
+    // Objects are compared by their hash too: keys in the SDK's order, integer-like ones first.
+    const mark = (key: string) => (old: Record<string, boolean> | null) => ({ ...old, [key]: true });
+    await Promise.all(['b', '10', '9', 'a'].map((key, i) => (i % 2 ? a : b).transaction('tickets/tx/marks', mark(key))));
+    expect(await a.readOnce('tickets/tx/marks')).toEqual({ a: true, b: true, 9: true, 10: true });
+
     const seenOld: unknown[] = [];
     const result = await a.transaction<number>('tickets/tx/absent', (old) => {
       seenOld.push(old);
