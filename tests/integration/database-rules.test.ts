@@ -420,10 +420,13 @@ afterAll(async () => {
 
 describe('every access, for every kind of caller', () => {
   const cases = ROWS.flatMap((row, rowIndex) =>
-    [...CLIENTS, 'API server' as const].map((name, actorIndex) => ({ row, name, fresh: `r${rowIndex}-a${actorIndex}` })),
+    [...CLIENTS, 'API server' as const].map((name, actorIndex) => [
+      `${row.access}: ${row.allowed.includes(name) ? 'allowed' : 'refused'} for the ${name}`,
+      { row, name, fresh: `r${rowIndex}-a${actorIndex}` },
+    ] as const),
   );
 
-  it.each(cases)('$row.access: $name', async ({ row, name, fresh }) => {
+  it.each(cases)('%s', async (_title, { row, name, fresh }) => {
     await row.prepare?.(fresh);
     const allowed = row.allowed.includes(name);
     const operation = name === 'API server' ? row.server(fresh) : row.client(actors[name], fresh);
