@@ -549,28 +549,28 @@ describe('bad input', () => {
       expect((await session.request('auth', { cred: token })).s).toBe('ok');
       expect((await session.request('q', { p: `/users/${uid}`, h: '' })).s).toBe('ok');
 
+      // The sign-in service counts in whole seconds: the change must come in a later second.
       const issuedAt = (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { iat: number }).iat;
-      const emulator = `${fixture.platform.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${fixture.platform.projectId}/accounts:update`;
-      const revoked = await fetch(emulator, {
+      await new Promise((later) => setTimeout(later, Math.max(0, (issuedAt + 1) * 1000 - Date.now() + 50)));
+      const changed = await fetch(`${fixture.platform.authUrl}/identitytoolkit.googleapis.com/v1/accounts:update?key=local-platform`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-        body: JSON.stringify({ localId: uid, validSince: String(issuedAt + 1) }),
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken: token, password: 'changed-pass1', returnSecureToken: true }),
       });
-      expect(revoked.ok).toBe(true);
+      expect(changed.ok).toBe(true);
+      const fresh = ((await changed.json()) as { idToken: string }).idToken;
 
       await expect.poll(() => session.pushes.map((push) => push.a), { timeout: 10000 }).toEqual(expect.arrayContaining(['ac', 'c']));
       expect(session.pushes.find((push) => push.a === 'ac')?.b).toEqual({ s: 'invalid_token', d: 'The sign-in was ended by a password change.' });
       expect((await session.request('g', { p: `/users/${uid}` })).s).toBe('permission_denied');
       expect(await wire.request('auth', { cred: token })).toMatchObject({ s: 'invalid_token' });
       await nothingOpens();
+
+      // The session that changed the password goes on with the token it was given.
+      expect((await session.request('auth', { cred: fresh })).s).toBe('ok');
+      expect((await session.request('g', { p: `/users/${uid}` })).s).toBe('ok');
     } finally {
       session.close();
-      // Later tests sign the fan in afresh.
-      await fetch(`${fixture.platform.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${fixture.platform.projectId}/accounts:update`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-        body: JSON.stringify({ localId: uid, validSince: '1' }),
-      });
     }
   });
 
