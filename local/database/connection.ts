@@ -104,10 +104,14 @@ export class Connection {
     if (changed.length > 0) this.hub.changed(changed);
   }
 
-  /** Sends what changed to the listens it concerns, and revokes those the rules no longer allow. */
+  /**
+   * Sends what changed to the listens it concerns, and revokes every listen the rules no longer
+   * allow: a rule may depend on data anywhere in the tree.
+   */
   notify(paths: readonly PathKeys[]): void {
-    for (const [id, listen] of this.listens) {
+    for (const [id, listen] of [...this.listens]) {
       if (paths.some((path) => overlaps(path, listen.path))) this.refresh(id, listen);
+      else if (!this.mayRead(listen)) this.revoke(id, listen);
     }
   }
 
@@ -238,12 +242,17 @@ export class Connection {
     this.send({ t: 'd', d: { a: 'd', b: body } });
   }
 
+  private mayRead(listen: Listen): boolean {
+    return this.hub.tree.canRead(this.auth, listen.path, this.hub.now(), listen.query ? ruleQuery(listen.query) : undefined).allowed;
+  }
+
   private refresh(id: string, listen: Listen): void {
     const answer = this.answer(listen.path, listen.query);
-    if (answer.allowed) {
-      this.pushData(listen, answer.data);
-      return;
-    }
+    if (answer.allowed) this.pushData(listen, answer.data);
+    else this.revoke(id, listen);
+  }
+
+  private revoke(id: string, listen: Listen): void {
     this.listens.delete(id);
     const body: Record<string, unknown> = { p: pathText(listen.path) };
     if (listen.wireQuery !== undefined) body.q = [listen.wireQuery];

@@ -15,6 +15,7 @@ import {
   goOffline,
   increment,
   onDisconnect,
+  onValue,
   orderByChild,
   query,
   ref,
@@ -26,7 +27,12 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDatabase, type DatabaseHandle } from '../../local/database/index';
 
-const OPEN = { rules: { scratch: { '.read': true, '.write': true, '.indexOn': ['kind'] } } };
+const OPEN = {
+  rules: {
+    scratch: { '.read': true, '.write': true, '.indexOn': ['kind'] },
+    gated: { '.read': "root.child('gate').val() == true", '.indexOn': ['kind'] },
+  },
+};
 
 let dir: string;
 let server: DatabaseHandle;
@@ -59,6 +65,23 @@ describe('the local database with the SDK', () => {
     expect((await get(ref(db, 'scratch/items/b'))).val()).toEqual({ kind: 'y' });
     expect((await get(query(ref(db, 'scratch/items'), orderByChild('kind'), equalTo('x')))).val()).toEqual({ a: { kind: 'x' }, c: { kind: 'x' } });
     await expect(get(ref(db, 'elsewhere'))).rejects.toThrow(/permission/i);
+  });
+
+  it('ends a live query, with a refusal, once the rules no longer allow it', async () => {
+    const db = client('revoked');
+    await server.admin.update('', { gate: true, gated: { a: { kind: 'x' }, b: { kind: 'y' } } });
+    const seen: unknown[] = [];
+    const errors: string[] = [];
+    onValue(
+      query(ref(db, 'gated'), orderByChild('kind'), equalTo('x')),
+      (snapshot) => seen.push(snapshot.val()),
+      (error) => errors.push(error.message),
+    );
+    await expect.poll(() => seen).toEqual([{ a: { kind: 'x' } }]);
+    await server.admin.set('gate', false);
+    await expect.poll(() => errors).toEqual([expect.stringMatching(/permission_denied/)]);
+    await server.admin.set('gated/c', { kind: 'x' });
+    expect(seen).toEqual([{ a: { kind: 'x' } }]);
   });
 
   it('resolves the server time and increments on the server', async () => {
