@@ -64,14 +64,16 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     await seedSoldTickets(accountsPlatform.database, indexes, { seed, now, log });
 
     const outbox = createOutbox();
+    let appUrl = `http://localhost:${options.ports.app}`;
     const handlers: RouteHandler[] = [
-      createApiHandler({ ...accountsPlatform, outbox, log }),
+      createApiHandler({ ...accountsPlatform, outbox, log, publicUrl: () => appUrl }),
       createOutboxHandler(outbox),
       createSocialProviderHandler(),
       createDemoPicturesHandler(indexes),
     ];
     const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log });
     closers.push(app.close);
+    appUrl = app.url;
 
     return {
       appUrl: app.url,

@@ -67,8 +67,8 @@ export interface SeedTarget {
 
 /**
  * Makes sure the demo accounts exist with their configured passwords (a password changed in an
- * earlier demo is set back, and a temporary-password mark is dropped), and writes their user
- * records and the validator record.
+ * earlier demo is set back) and confirmed addresses, since validator rights need a confirmed
+ * one, and writes their user records and the validator record.
  */
 export async function seedDemoAccounts(
   target: SeedTarget,
@@ -84,10 +84,10 @@ export async function seedDemoAccounts(
     if (existing) {
       // Someone registered the address by hand: keep that account rather than fail.
       uid = existing.localId;
-      await admin.updateAccount(uid, { password: account.password, claims: {} });
+      await admin.updateAccount(uid, { password: account.password, claims: {}, emailVerified: true });
     } else {
       try {
-        uid = await admin.createAccount({ localId: account.uid, email: account.email, password: account.password });
+        uid = await admin.createAccount({ localId: account.uid, email: account.email, password: account.password, emailVerified: true });
       } catch (error) {
         if (error instanceof AuthEmulatorError) throw new Error(`The demo account ${account.email} could not be created: ${error.reason}`);
         throw error;

@@ -9,7 +9,11 @@ export interface EmulatorAccount {
   email?: string;
   /** JSON text of the custom claims that every ID token of the account carries. */
   customAttributes?: string;
+  /** Milliseconds since the epoch of the last password change. */
   passwordUpdatedAt?: number;
+  emailVerified?: boolean;
+  /** Seconds since the epoch, as text: ID tokens issued before it are refused. */
+  validSince?: string;
 }
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -40,6 +44,28 @@ export function parseClaims(account: EmulatorAccount): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
+
+const base64Url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+/**
+ * A custom sign-in token for one account with extra ID-token claims. The real service signs it
+ * with its service account; the emulator takes it unsigned (and so would take anyone's, which is
+ * one of the reasons the emulator only ever runs on this machine).
+ */
+export function customToken(localId: string, claims: Record<string, unknown>, nowSeconds: number): string {
+  const payload = {
+    aud: CUSTOM_TOKEN_AUDIENCE,
+    iat: nowSeconds,
+    exp: nowSeconds + 3600,
+    iss: 'local-api-server@zevro.local',
+    sub: 'local-api-server@zevro.local',
+    uid: localId,
+    claims,
+  };
+  return `${base64Url({ alg: 'none', typ: 'JWT' })}.${base64Url(payload)}.`;
 }
 
 export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
@@ -82,18 +108,42 @@ export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
       }
     },
 
-    async createAccount(account: { localId?: string; email: string; password: string }): Promise<string> {
+    async createAccount(account: { localId?: string; email: string; password: string; emailVerified?: boolean }): Promise<string> {
       const answer = await call<{ localId: string }>(`${project}/accounts`, account, true);
       return answer.localId;
     },
 
-    async updateAccount(localId: string, change: { password?: string; claims?: Record<string, unknown> }): Promise<void> {
+    /** A password change also moves the account's `validSince`, which ends its other sessions. */
+    async updateAccount(localId: string, change: AccountChange): Promise<void> {
       const body: Record<string, unknown> = { localId };
       if (change.password !== undefined) body.password = change.password;
       if (change.claims !== undefined) body.customAttributes = JSON.stringify(change.claims);
+      if (change.emailVerified !== undefined) body.emailVerified = change.emailVerified;
       await call(`${project}/accounts:update`, body, true);
     },
+
+    /** A one-time code that verifies the address when applied; nothing is sent by the emulator itself. */
+    async emailVerificationCode(email: string): Promise<string> {
+      const answer = await call<{ oobCode?: string }>(
+        `${project}/accounts:sendOobCode`,
+        { requestType: 'VERIFY_EMAIL', email, returnOobLink: true },
+        true,
+      );
+      if (!answer.oobCode) throw new AuthEmulatorError('NO_OOB_CODE', 500);
+      return answer.oobCode;
+    },
+
+    /** Applies a verification code; rejects with `INVALID_OOB_CODE` when it is unknown or used. */
+    async applyEmailVerification(oobCode: string): Promise<void> {
+      await call(`${base}/accounts:update?key=local-platform`, { oobCode }, false);
+    },
   };
+}
+
+export interface AccountChange {
+  password?: string;
+  claims?: Record<string, unknown>;
+  emailVerified?: boolean;
 }
 
 export type AuthEmulatorAdmin = ReturnType<typeof createAuthEmulatorAdmin>;

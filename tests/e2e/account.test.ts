@@ -118,7 +118,7 @@ describe('Facebook sign-in', () => {
 });
 
 describe('a forgotten password', () => {
-  it('signs in with the e-mailed temporary password, demands a new one, which then works while the temporary one does not', async () => {
+  it('signs in with the e-mailed temporary password, demands a new one, which then works while the temporary and the old one do not', async () => {
     const session = await openApp();
     const { frame, dialog, page } = session;
     try {
@@ -143,12 +143,40 @@ describe('a forgotten password', () => {
       await frame.headerLink('logout').waitFor();
 
       await logOut(session);
+      // Each refusal writes one line of the dialog's own; the next attempt is judged once it is there.
+      const refusals = () => session.logLines.filter((line) => /Sign-in failed:.*\(/.test(line)).length;
       await logIn(session, email, temporary);
+      expect(await dialog.messageText()).toMatch(/incorrect/);
+      const before = refusals();
+      await dialog.signIn(email, 'original-Pass-1');
+      await expect.poll(refusals).toBe(before + 1);
       expect(await dialog.messageText()).toMatch(/incorrect/);
       await dialog.signIn(email, 'renewed-Pass-2');
       await dialog.closed();
       await frame.headerLink('logout').waitFor();
       expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain('renewed-Pass-2');
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  it('keeps the old password working while a reset waits unused', async () => {
+    const session = await openApp();
+    const { frame, dialog } = session;
+    try {
+      const email = freshEmail('kept');
+      await frame.headerLink('login').click();
+      await dialog.register(email, 'kept-Pass-1');
+      await dialog.closed();
+      await logOut(session);
+
+      await frame.headerLink('login').click();
+      await dialog.askForReset(email);
+      expect(await dialog.messageText()).toBe('Password reset email sent successfully!');
+      await dialog.field('forgot-login').click();
+      await dialog.signIn(email, 'kept-Pass-1');
+      await dialog.closed();
+      await frame.headerLink('logout').waitFor();
     } finally {
       await session.context.close();
     }

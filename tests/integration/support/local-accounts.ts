@@ -28,7 +28,8 @@ export async function startAccountsFixture(): Promise<AccountsFixture> {
   const platform = await startLocalAccountsPlatform({ databasePort: 0, authPort: 0, dataFile });
   const outbox = createOutbox();
   const apiLog: string[] = [];
-  const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line) });
+  let apiUrl = '';
+  const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line), publicUrl: () => apiUrl });
   const server = createServer((req, res) => {
     void handler(req, res).then((handled) => {
       if (!handled) {
@@ -38,7 +39,7 @@ export async function startAccountsFixture(): Promise<AccountsFixture> {
     });
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', () => ready()));
-  const apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const clients: RealtimeDb[] = [];
 
   return {

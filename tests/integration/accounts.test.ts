@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAuthEmulatorAdmin, seedDemoAccounts, type AuthEmulatorAdmin } from '../../local/auth/index';
+import type { DbError, RealtimeDb } from '@/services/realtime-db';
+import { startAccountsFixture, type AccountsFixture } from './support/local-accounts';
+
+let fixture: AccountsFixture;
+let admin: AuthEmulatorAdmin;
+
+beforeAll(async () => {
+  fixture = await startAccountsFixture();
+  admin = createAuthEmulatorAdmin({ url: fixture.platform.authUrl, projectId: fixture.platform.projectId });
+});
+
+afterAll(async () => {
+  await fixture?.close();
+});
+
+const dbCode = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'resolved',
+    (error: DbError) => error.code,
+  );
+
+function mailTo(to: string, pattern: RegExp): string {
+  const mail = fixture.outbox.list().find((entry) => entry.to === to && pattern.test(entry.text));
+  const found = mail ? pattern.exec(mail.text)?.[1] : undefined;
+  if (!found) throw new Error(`no such mail went to ${to}`);
+  return found;
+}
+
+const temporaryPasswordOf = (to: string) => mailTo(to, /temporary password is: (\S+)/);
+
+/** What the sign-in emulator says of an ID token: accepted, or its reason for refusing. */
+async function tokenVerdict(idToken: string): Promise<string> {
+  const answer = await fetch(`${fixture.platform.authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local-platform`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ idToken }),
+  });
+  if (answer.ok) return 'accepted';
+  return ((await answer.json()) as { error: { message: string } }).error.message;
+}
+
+async function refreshWith(refreshToken: string): Promise<number> {
+  const answer = await fetch(`${fixture.platform.authUrl}/securetoken.googleapis.com/v1/token?key=local-platform`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+  });
+  return answer.status;
+}
+
+/** The sign-in as the emulator answers a password sign-in over REST: the tokens of a fresh session. */
+async function restSignIn(email: string, password: string): Promise<{ idToken: string; refreshToken: string }> {
+  const answer = await fetch(`${fixture.platform.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-platform`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as { idToken: string; refreshToken: string };
+}
+
+const validSinceOf = async (email: string) => Number((await admin.lookupByEmail(email))?.validSince ?? 0);
+const nextSecond = () => new Promise((done) => setTimeout(done, 1100));
+
+describe('a reset that locks nobody out', () => {
+  const email = 'reset-owner@zevro.test';
+  let owner: RealtimeDb;
+  let stranger: RealtimeDb;
+
+  beforeAll(async () => {
+    owner = fixture.client('reset-owner').db;
+    stranger = fixture.client('reset-stranger').db;
+    await owner.createAccount(email, 'owner-pass1');
+  });
+
+  it('keeps the old password working after a stranger asks for a reset, and the owner’s session too', async () => {
+    await stranger.resetPassword(email);
+    const temporary = temporaryPasswordOf(email);
+    expect(await owner.currentSignIn()).toMatchObject({ password: { email, isTemporaryPassword: false } });
+    expect((await owner.signInWithPassword(email, 'owner-pass1')).password).toEqual({ email, isTemporaryPassword: false });
+    expect(await dbCode(stranger.signInWithPassword(email, 'guessed-pass1'))).toBe('INVALID_PASSWORD');
+    // Still the password of the mail, and still one only the temporary-password session may replace.
+    expect(temporaryPasswordOf(email)).toBe(temporary);
+  });
+
+  it('signs in with the temporary password marked as temporary, then the new password replaces both', async () => {
+    const temporary = temporaryPasswordOf(email);
+    const device = fixture.client('reset-device').db;
+    const record = await device.signInWithPassword(email, temporary);
+    expect(record).toMatchObject({ provider: 'password', password: { email, isTemporaryPassword: true } });
+    expect(await dbCode(device.changePassword(email, 'not-the-temporary', 'renewed-pass1'))).toBe('INVALID_PASSWORD');
+
+    await device.changePassword(email, temporary, 'renewed-pass1');
+    expect((await device.signInWithPassword(email, 'renewed-pass1')).password).toEqual({ email, isTemporaryPassword: false });
+    expect(await dbCode(device.signInWithPassword(email, temporary))).toBe('INVALID_PASSWORD');
+    expect(await dbCode(device.signInWithPassword(email, 'owner-pass1'))).toBe('INVALID_PASSWORD');
+  });
+
+  it('stops offering the temporary password once the owner changed the password in the usual way', async () => {
+    await stranger.resetPassword(email);
+    const temporary = temporaryPasswordOf(email);
+    await owner.signInWithPassword(email, 'renewed-pass1');
+    await owner.changePassword(email, 'renewed-pass1', 'owner-pass2');
+    expect(await dbCode(stranger.signInWithPassword(email, temporary))).toBe('INVALID_PASSWORD');
+    expect((await owner.signInWithPassword(email, 'owner-pass2')).password?.isTemporaryPassword).toBe(false);
+  });
+
+  it('limits resets per address with a message that says when to try again', async () => {
+    const limited = fixture.client('reset-limited').db;
+    const address = 'reset-limited@zevro.test';
+    await limited.createAccount(address, 'limited-pass1');
+    for (let reset = 0; reset < 3; reset++) await limited.resetPassword(address);
+    const refused = await limited.resetPassword(address).catch((error: DbError) => error);
+    expect(refused).toMatchObject({ code: 'TOO_MANY_REQUESTS', message: expect.stringMatching(/this address\. Please try again in \d+ minutes/) });
+  });
+});
+
+describe('a password change ends the other sessions', () => {
+  it('moves the account’s validSince forward, so the emulator refuses the ID tokens issued before', async () => {
+    const email = 'two-devices@zevro.test';
+    const phone = fixture.client('phone').db;
+    await phone.createAccount(email, 'first-pass1');
+    const laptop = await restSignIn(email, 'first-pass1');
+    const before = await validSinceOf(email);
+    expect(await tokenVerdict(laptop.idToken)).toBe('accepted');
+
+    // validSince counts whole seconds: a change in the same second would not tell the tokens apart.
+    await nextSecond();
+    await phone.changePassword(email, 'first-pass1', 'second-pass1');
+    expect(await validSinceOf(email)).toBeGreaterThan(before);
+    expect(await tokenVerdict(laptop.idToken)).toBe('TOKEN_EXPIRED');
+    // The changing device was handed fresh tokens and stays signed in.
+    expect(await phone.currentSignIn()).toMatchObject({ password: { email } });
+    // The emulator's refresh tokens are stateless records it never revokes: the laptop could still
+    // refresh. The database refuses what was issued before validSince; the real service also
+    // refuses the refresh.
+    expect(await refreshWith(laptop.refreshToken)).toBe(200);
+  });
+
+  it('does the same when a temporary password is replaced', async () => {
+    const email = 'reset-two-devices@zevro.test';
+    const device = fixture.client('reset-phone').db;
+    await device.createAccount(email, 'first-pass1');
+    const laptop = await restSignIn(email, 'first-pass1');
+    await device.resetPassword(email);
+    await device.signInWithPassword(email, temporaryPasswordOf(email));
+    await nextSecond();
+    await device.changePassword(email, temporaryPasswordOf(email), 'second-pass1');
+    expect(await tokenVerdict(laptop.idToken)).toBe('TOKEN_EXPIRED');
+  });
+});
+
+describe('a confirmed address', () => {
+  it('is asked for at registration by a mail whose link confirms it on the local platform', async () => {
+    const email = 'confirm-me@zevro.test';
+    await fixture.client('confirm').db.createAccount(email, 'confirm-pass1');
+    expect((await admin.lookupByEmail(email))?.emailVerified).toBeFalsy();
+    const link = mailTo(email, /(http:\/\/\S+verify-email\S+)/);
+    expect(link.startsWith(`${fixture.apiUrl}/api/account/verify-email?oobCode=`)).toBe(true);
+
+    const opened = await fetch(link);
+    expect(opened.status).toBe(200);
+    expect((await admin.lookupByEmail(email))?.emailVerified).toBe(true);
+    expect((await fetch(link)).status).toBe(400);
+    expect((await fetch(link.replace(/oobCode=[^&]+/, 'oobCode=made-up'))).status).toBe(400);
+  });
+
+  it('is what the demo accounts have', async () => {
+    const accounts = await seedDemoAccounts(fixture.platform);
+    for (const account of accounts) expect((await admin.lookupByEmail(account.email))?.emailVerified).toBe(true);
+  });
+});
