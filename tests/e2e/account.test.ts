@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
-import { freshEmail, temporaryPasswordFor } from './support/outbox';
+import { confirmationLinkFor, freshEmail, temporaryPasswordFor } from './support/outbox';
 import { Frame } from './pages/frame';
 import { SignInDialog } from './pages/sign-in-dialog';
 
@@ -94,6 +94,29 @@ describe('accounts', () => {
     expect(await dialog.messageText()).toMatch(/incorrect/);
     expect(await dialog.form()).toBe('login');
     expect(await frame.headerLink('login').isVisible()).toBe(true);
+  });
+});
+
+describe('confirming the address', () => {
+  it('mails a link at registration that confirms the address in the browser, once', async () => {
+    const session = await openApp(PHONE);
+    try {
+      const email = freshEmail('confirm');
+      await session.frame.openMenu();
+      await session.frame.menuEntry('login').click();
+      await session.dialog.register(email, 'confirm-Pass-1');
+      await session.dialog.closed();
+      const link = await confirmationLinkFor(appUrl(), email);
+      expect(new URL(link).origin).toBe(new URL(appUrl()).origin);
+
+      const page = await session.context.newPage();
+      await page.goto(link);
+      expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Your e-mail address is confirmed');
+      await page.reload();
+      expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('This link cannot be used');
+    } finally {
+      await session.context.close();
+    }
   });
 });
 
@@ -195,7 +218,7 @@ describe('a forgotten password', () => {
 });
 
 describe('the log', () => {
-  it('never carries a password or the sign-in token through register, sign-in, reset and password change', async () => {
+  it('never carries a password, the sign-in token or the e-mail address through register, sign-in, reset and password change', async () => {
     const session = await openApp();
     const { frame, dialog, page, logLines } = session;
     try {
@@ -230,7 +253,7 @@ describe('the log', () => {
       tokens.push(...(await keptTokens(page)));
 
       expect(logLines.length).toBeGreaterThan(5);
-      for (const secret of [...passwords, temporary, ...tokens]) {
+      for (const secret of [...passwords, temporary, ...tokens, email]) {
         expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
       }
     } finally {
