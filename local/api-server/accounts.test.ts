@@ -13,6 +13,7 @@ function fakeAdmin(accounts: EmulatorAccount[]) {
   const byToken = (token: string) => (token.startsWith('token-') ? accounts.find((account) => account.localId === token.slice(6)) : undefined);
   const admin = {
     lookupByEmail: (email: string) => Promise.resolve(accounts.find((account) => account.email === email)),
+    lookupByLocalId: (localId: string) => Promise.resolve(accounts.find((account) => account.localId === localId)),
     lookupByIdToken: (token: string) => Promise.resolve(byToken(token)),
     createAccount: () => Promise.reject(new Error('not used')),
     updateAccount: (localId: string, change: AccountChange) => {

@@ -50,6 +50,8 @@ export interface AccountRoutesOptions {
   limits?: Partial<AccountLimits>;
   /** The app's own address, "http://localhost:8100": the verification link leads there. */
   publicUrl: () => string;
+  /** Signs the custom sign-in tokens of temporary passwords, as the sign-in emulator's front expects. */
+  customTokenKey?: Buffer;
 }
 
 /** A random password from the alphabet, without the bias of a plain modulo. */
@@ -190,7 +192,7 @@ export function createAccountRoutes(options: AccountRoutesOptions) {
     const account = await asking(() => admin.lookupByEmail(email));
     if (!account || temporary.check(account.localId, password, account.passwordUpdatedAt) !== 'accepted') throw wrongPassword();
     log(`api: account ${account.localId} signed in with its temporary password`);
-    sendJson(res, 200, { token: customToken(account.localId, { temporaryPassword: true }, Math.floor(now() / 1000)) });
+    sendJson(res, 200, { token: customToken(account.localId, { temporaryPassword: true }, Math.floor(now() / 1000), options.customTokenKey) });
   }
 
   async function completeReset(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -35,6 +35,8 @@ export interface ApiHandlerOptions {
   limits?: Partial<AccountLimits>;
   /** The app's own address, for links in e-mail; known once the app server listens. */
   publicUrl: () => string;
+  /** The key the sign-in emulator's front checks custom tokens with. */
+  customTokenKey?: Buffer;
 }
 
 /** The API server's routes, mounted on the app's origin; answers false for paths that are not its own. */
@@ -49,6 +51,7 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     now: options.now,
     limits: options.limits,
     publicUrl: options.publicUrl,
+    customTokenKey: options.customTokenKey,
   });
   const soldCounts = createSoldCountRoutes({ readTickets: () => options.database.admin.get('tickets'), log });
   return async (req, res) => (await soldCounts(req, res)) || accounts(req, res);

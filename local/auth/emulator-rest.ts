@@ -4,6 +4,8 @@
  * account; the token check is the same call the client SDK makes.
  */
 
+import { signCustomToken } from './emulator-front';
+
 export interface EmulatorAccount {
   localId: string;
   email?: string;
@@ -48,14 +50,12 @@ export function parseClaims(account: EmulatorAccount): Record<string, unknown> {
 
 const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 
-const base64Url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-
 /**
- * A custom sign-in token for one account with extra ID-token claims. The real service signs it
- * with its service account; the emulator takes it unsigned (and so would take anyone's, which is
- * one of the reasons the emulator only ever runs on this machine).
+ * A custom sign-in token for one account with extra ID-token claims, signed with the key the
+ * emulator's front checks (the real service signs with its service account). Without a key it
+ * is unsigned, which the emulator alone would take, but its front refuses.
  */
-export function customToken(localId: string, claims: Record<string, unknown>, nowSeconds: number): string {
+export function customToken(localId: string, claims: Record<string, unknown>, nowSeconds: number, key?: Buffer): string {
   const payload = {
     aud: CUSTOM_TOKEN_AUDIENCE,
     iat: nowSeconds,
@@ -65,7 +65,9 @@ export function customToken(localId: string, claims: Record<string, unknown>, no
     uid: localId,
     claims,
   };
-  return `${base64Url({ alg: 'none', typ: 'JWT' })}.${base64Url(payload)}.`;
+  if (key) return signCustomToken(key, payload);
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
 }
 
 export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
@@ -94,6 +96,11 @@ export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
   return {
     async lookupByEmail(email: string): Promise<EmulatorAccount | undefined> {
       const answer = await call<{ users?: EmulatorAccount[] }>(`${project}/accounts:lookup`, { email: [email] }, true);
+      return answer.users?.[0];
+    },
+
+    async lookupByLocalId(localId: string): Promise<EmulatorAccount | undefined> {
+      const answer = await call<{ users?: EmulatorAccount[] }>(`${project}/accounts:lookup`, { localId: [localId] }, true);
       return answer.users?.[0];
     },
 

@@ -8,7 +8,7 @@ let admin: AuthEmulatorAdmin;
 
 beforeAll(async () => {
   fixture = await startAccountsFixture();
-  admin = createAuthEmulatorAdmin({ url: fixture.platform.authUrl, projectId: fixture.platform.projectId });
+  admin = createAuthEmulatorAdmin({ url: fixture.platform.authEmulatorUrl, projectId: fixture.platform.projectId });
 });
 
 afterAll(async () => {
@@ -118,25 +118,42 @@ describe('a reset that locks nobody out', () => {
 });
 
 describe('a password change ends the other sessions', () => {
-  it('moves the account’s validSince forward, so the emulator refuses the ID tokens issued before', async () => {
+  it('moves the account’s validSince forward: the tokens and the refreshes of the other sessions are refused', async () => {
     const email = 'two-devices@zevro.test';
     const phone = fixture.client('phone').db;
     await phone.createAccount(email, 'first-pass1');
     const laptop = await restSignIn(email, 'first-pass1');
+    const tablet = await restSignIn(email, 'first-pass1');
     const before = await validSinceOf(email);
     expect(await tokenVerdict(laptop.idToken)).toBe('accepted');
+    expect(await refreshWith(laptop.refreshToken)).toBe(200);
 
-    // validSince counts whole seconds: a change in the same second would not tell the tokens apart.
+    // validSince counts whole seconds: a change in the same second would not tell the sessions apart.
     await nextSecond();
     await phone.changePassword(email, 'first-pass1', 'second-pass1');
     expect(await validSinceOf(email)).toBeGreaterThan(before);
-    expect(await tokenVerdict(laptop.idToken)).toBe('TOKEN_EXPIRED');
+    for (const session of [laptop, tablet]) {
+      expect(await tokenVerdict(session.idToken)).toBe('TOKEN_EXPIRED');
+      expect(await refreshWith(session.refreshToken)).toBe(400);
+    }
     // The changing device was handed fresh tokens and stays signed in.
     expect(await phone.currentSignIn()).toMatchObject({ password: { email } });
-    // The emulator's refresh tokens are stateless records it never revokes: the laptop could still
-    // refresh. The database refuses what was issued before validSince; the real service also
-    // refuses the refresh.
-    expect(await refreshWith(laptop.refreshToken)).toBe(200);
+  });
+
+  it('keeps the session that changed the password, and every one begun after', async () => {
+    const email = 'keeps-own@zevro.test';
+    await fixture.client('keeps-own').db.createAccount(email, 'first-pass1');
+    const own = await restSignIn(email, 'first-pass1');
+    await nextSecond();
+    const changed = await fetch(`${fixture.platform.authUrl}/identitytoolkit.googleapis.com/v1/accounts:update?key=local-platform`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: own.idToken, password: 'second-pass1', returnSecureToken: true }),
+    });
+    const renewed = (await changed.json()) as { idToken: string; refreshToken: string };
+    expect(await refreshWith(renewed.refreshToken)).toBe(200);
+    expect(await refreshWith((await restSignIn(email, 'second-pass1')).refreshToken)).toBe(200);
+    expect(await refreshWith(own.refreshToken)).toBe(400);
   });
 
   it('does the same when a temporary password is replaced', async () => {
@@ -149,6 +166,50 @@ describe('a password change ends the other sessions', () => {
     await nextSecond();
     await device.changePassword(email, temporaryPasswordOf(email), 'second-pass1');
     expect(await tokenVerdict(laptop.idToken)).toBe('TOKEN_EXPIRED');
+    expect(await refreshWith(laptop.refreshToken)).toBe(400);
+  });
+});
+
+describe('the sign-in emulator as clients reach it', () => {
+  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${fixture.platform.authUrl}${path}?key=local-platform`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+  const reason = async (answer: Response) => [answer.status, ((await answer.json()) as { error: { message: string } }).error.message.split(' ')[0]];
+
+  it('refuses a hand-made refresh token naming any account, and a sealed one changed by hand', async () => {
+    const email = 'forged-refresh@zevro.test';
+    await fixture.client('forged-refresh').db.createAccount(email, 'first-pass1');
+    const uid = (await admin.lookupByEmail(email))?.localId;
+    const forged = Buffer.from(JSON.stringify({ _AuthEmulatorRefreshToken: 'DO NOT MODIFY', localId: uid, provider: 'password', extraClaims: {}, projectId: fixture.platform.projectId })).toString('base64');
+    expect(await refreshWith(forged)).toBe(400);
+
+    const genuine = (await restSignIn(email, 'first-pass1')).refreshToken;
+    expect(await refreshWith(genuine)).toBe(200);
+    const record = JSON.parse(Buffer.from(genuine, 'base64').toString()) as Record<string, unknown>;
+    const moved = Buffer.from(JSON.stringify({ ...record, localId: 'demo-gate-000000000000000001' })).toString('base64');
+    expect(await refreshWith(moved)).toBe(400);
+    const renewed = Buffer.from(JSON.stringify({ ...record, zevroSessionStart: Math.floor(Date.now() / 1000) + 60 })).toString('base64');
+    expect(await refreshWith(renewed)).toBe(400);
+  });
+
+  it('takes custom tokens from the API server only', async () => {
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(
+      JSON.stringify({ aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit', uid: 'demo-gate-000000000000000001', exp: 9999999999 }),
+    ).toString('base64url')}.`;
+    expect(await reason(await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', { token: unsigned, returnSecureToken: true }))).toEqual([400, 'INVALID_CUSTOM_TOKEN']);
+    expect(await reason(await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', { token: '{"uid":"demo-gate-000000000000000001"}' }))).toEqual([400, 'INVALID_CUSTOM_TOKEN']);
+  });
+
+  it('refuses the administrative calls that the service makes on the emulator directly', async () => {
+    const project = `/identitytoolkit.googleapis.com/v1/projects/${fixture.platform.projectId}`;
+    expect((await post(`${project}/accounts:update`, { localId: 'demo-gate-000000000000000001', emailVerified: true }, { Authorization: 'Bearer owner' })).status).toBe(403);
+    expect((await post(`${project}/accounts:lookup`, { email: ['gate@zevro.test'] }, { Authorization: 'Bearer owner' })).status).toBe(403);
+    const codes = await fetch(`${fixture.platform.authUrl}/emulator/v1/projects/${fixture.platform.projectId}/oobCodes`);
+    expect(codes.status).toBe(403);
+    expect((await fetch(`${fixture.platform.authEmulatorUrl}/emulator/v1/projects/${fixture.platform.projectId}/oobCodes`)).status).toBe(200);
   });
 });
 

@@ -185,7 +185,7 @@ describe('sign-in', () => {
     expect(await dbCode(auth.signInWithPassword(email, 'wrong-pass1'))).toBe('INVALID_PASSWORD');
     expect(await dbCode(auth.signInWithPassword('nobody@zevro.test', 'wrong-pass1'))).toBe('INVALID_USER');
 
-    const config = `${fixture.platform.authUrl}/emulator/v1/projects/${fixture.platform.projectId}/config`;
+    const config = `${fixture.platform.authEmulatorUrl}/emulator/v1/projects/${fixture.platform.projectId}/config`;
     const protect = (on: boolean) =>
       fetch(config, { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }) });
     await protect(true);
