@@ -29,6 +29,8 @@ export interface LocalPlatformOptions {
   now?: Date;
   schoolCount?: number;
   log?: (line: string) => void;
+  /** Names besides this machine's own that the app server answers to (a phone emulator's 10.0.2.2). */
+  hostNames?: string[];
 }
 
 export interface LocalPlatform {
@@ -71,7 +73,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       createSocialProviderHandler(),
       createDemoPicturesHandler(indexes),
     ];
-    const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log });
+    const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log, extraHostNames: options.hostNames });
     closers.push(app.close);
     appUrl = app.url;
 
