@@ -89,8 +89,11 @@ export async function seedDemoAccounts(
       try {
         uid = await admin.createAccount({ localId: account.uid, email: account.email, password: account.password, emailVerified: true });
       } catch (error) {
-        if (error instanceof AuthEmulatorError) throw new Error(`The demo account ${account.email} could not be created: ${error.reason}`);
-        throw error;
+        // A creation repeated after a dropped connection finds the account it made the first time.
+        const made = error instanceof AuthEmulatorError && /EMAIL_EXISTS|DUPLICATE_LOCAL_ID/.test(error.reason) ? await admin.lookupByEmail(account.email) : undefined;
+        if (made) uid = made.localId;
+        else if (error instanceof AuthEmulatorError) throw new Error(`The demo account ${account.email} could not be created: ${error.reason}`);
+        else throw error;
       }
     }
     await target.database.admin.update(`users/${uid}`, {

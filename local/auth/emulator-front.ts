@@ -210,8 +210,11 @@ export async function startEmulatorFront(options: EmulatorFrontOptions): Promise
     }
     const headers = { ...req.headers, host: target.host, 'content-length': String(body.length) };
     delete headers['accept-encoding'];
+    delete headers.connection;
+    delete headers['keep-alive'];
     const forwarded = request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+      // A fresh connection each time: a kept-alive one that the emulator drops would fail the call.
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers, agent: false },
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -70,6 +70,11 @@ export function customToken(localId: string, claims: Record<string, unknown>, no
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
 }
 
+function connectionDropped(error: unknown): boolean {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  return cause?.code === 'ECONNRESET' || cause?.code === 'UND_ERR_SOCKET';
+}
+
 export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
   const doFetch: FetchFunction = options.fetch ?? ((url, init) => fetch(url, init));
   const base = `${options.url.replace(/\/$/, '')}/identitytoolkit.googleapis.com/v1`;
@@ -78,7 +83,16 @@ export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
   async function call<T>(url: string, body: unknown, asOwner: boolean): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (asOwner) headers.Authorization = 'Bearer owner';
-    const response = await doFetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    const send = () => doFetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    let response: Response;
+    try {
+      response = await send();
+    } catch (error) {
+      // The emulator now and then drops a kept-alive connection as it is reused; once more on a
+      // fresh one. A call that did reach it answers the second time as a repeated call would.
+      if (!connectionDropped(error)) throw error;
+      response = await send();
+    }
     const text = await response.text();
     let parsed: unknown;
     try {
