@@ -208,7 +208,7 @@ export async function startEmulatorFront(options: EmulatorFrontOptions): Promise
       }
       if (typeof token !== 'string' || !customTokenIsOurs(key, token, sessionStart)) return refuse(req, res, 400, 'INVALID_CUSTOM_TOKEN');
     }
-    const headers = { ...req.headers, host: target.host, 'content-length': String(body.length) };
+    const headers: Record<string, string | string[] | undefined> = { ...req.headers, host: target.host, 'content-length': String(body.length) };
     delete headers['accept-encoding'];
     delete headers.connection;
     delete headers['keep-alive'];
