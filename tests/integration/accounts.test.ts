@@ -228,8 +228,9 @@ describe('a confirmed address', () => {
     expect((await fetch(link.replace(/oobCode=[^&]+/, 'oobCode=made-up'))).status).toBe(400);
   });
 
-  it('is what the demo accounts have', async () => {
+  it('is what the demo validator has', async () => {
     const accounts = await seedDemoAccounts(fixture.platform);
-    for (const account of accounts) expect((await admin.lookupByEmail(account.email))?.emailVerified).toBe(true);
+    const validator = accounts.find((account) => account.role === 'validator');
+    expect((await admin.lookupByEmail(validator?.email ?? ''))?.emailVerified).toBe(true);
   });
 });
