@@ -32,8 +32,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: 'app.validate', path: '/app/validate', kept: true, screen: placeholder },
   { name: 'app.validate_event', path: '/app/validate/:event_id', kept: true, screen: placeholder },
   { name: 'app.validate_multiple', path: '/app/validate/multiple/:event_id', kept: false, screen: placeholder },
-  { name: 'app.messages', path: '/app/messages', kept: false, screen: placeholder },
-  { name: 'app.message', path: '/app/message', kept: true, screen: placeholder },
+  { name: 'app.messages', path: '/app/messages', kept: false, screen: () => import('@/templates/MessagesPage.vue') },
+  { name: 'app.message', path: '/app/message', kept: true, screen: () => import('@/templates/MessagePage.vue') },
   { name: 'app.otherwise', path: '/app*path', kept: false, screen: schoolPage },
   { name: 'otherwise', path: '*path', kept: false, screen: () => import('@/templates/RedirectPage.vue') },
 ];

@@ -16,6 +16,7 @@ import type { School } from '@/services/school';
 import type { Event } from '@/services/event';
 import type { EventType } from '@/services/event-type';
 import type { Ad } from '@/services/ad';
+import type { RealtimeDb } from '@/services/realtime-db';
 import type { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import type { ScreenControllers } from './screen-controllers';
@@ -40,6 +41,8 @@ export interface AppServices {
   event: Event;
   eventType: EventType;
   ad: Ad;
+  /** The realtime database, loaded at its first use. */
+  db: RealtimeDb;
   main: MainCtrl;
   /** The one sign-in dialog, once first opened. */
   signInDialog: ShallowRef<SignInDialogCtrl | undefined>;

@@ -172,6 +172,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     event,
     eventType,
     ad,
+    db,
     main,
     signInDialog,
     screenControllers: new ScreenControllers(),
