@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { Message } from '@/services/records';
+import type { Ad, SearchResult } from '@/services/records';
+import { MessageCheck } from './message-check';
 import { MessagesCtrl, readMarkText, type MessagesSharedState } from './messages';
 
 const FAN = { uid: 'fan-1', provider: 'password' };
@@ -90,6 +92,46 @@ describe('opening a message', () => {
     const { ctrl, shared, writes } = setUp([ad('a', true)]);
     ctrl.markMessage(null);
     expect(writes).toEqual([]);
+    expect(shared.newMessage).toBe(true);
+  });
+});
+
+describe('read marks across message checks', () => {
+  it('shows opened ads read after the next check, except an ad without an id; a mark that is not text still counts', async () => {
+    const shared = reactive<MessagesSharedState>({ messages: [], currentUser: FAN });
+    // A mark left by an older client as a number, and the marks this screen writes.
+    const tree = new Map<string, unknown>([['messages/fan-1/old', 1466000000000]]);
+    const hits: Ad[] = [{ id: 'old', name: 'Old' }, { id: 'a', name: 'A', image: { url: '/a.jpg' } }, { description: 'no id, name or picture' }];
+    const answer: SearchResult<Ad> = { hits: { total: hits.length, hits: hits.map((source, n) => ({ _id: String(n), _source: source })) } };
+    const check = new MessageCheck({
+      state: shared,
+      currentUser: () => shared.currentUser,
+      ads: { getSchoolAds: () => Promise.resolve(structuredClone(answer)) },
+      readOnce: (path) => Promise.resolve(tree.get(typeof path === 'string' ? path : path.join('/')) ?? null),
+      apiHost: '',
+      log: createMemoryLog(),
+    });
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const ctrl = new MessagesCtrl({
+      shared,
+      db: { set: (path, value) => (tree.set(typeof path === 'string' ? path : path.join('/'), value), Promise.resolve()) },
+      clock: { now: () => T0 },
+      log: createMemoryLog(),
+    });
+
+    await check.getUserMessages(null);
+    await settle();
+    expect(ctrl.listed.map((m) => [m.name ?? '(none)', m.new_message])).toEqual([['A', true], ['(none)', true], ['Old', false]]);
+    expect(shared.newMessage).toBe(true);
+
+    for (const message of ctrl.listed.filter((m) => m.new_message)) ctrl.openModal(message);
+    expect(shared.newMessage).toBe(false);
+
+    await check.getUserMessages(null);
+    await settle();
+    expect(ctrl.listed.map((m) => [m.name ?? '(none)', m.new_message])).toEqual([['(none)', true], ['Old', false], ['A', false]]);
     expect(shared.newMessage).toBe(true);
   });
 });
