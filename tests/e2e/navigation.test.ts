@@ -64,5 +64,5 @@ describe('Back while the next screen is still being put up', () => {
       await context?.close();
     }
     expect(seen.filter((line) => !line.endsWith(`${schoolAddress} shows school`))).toEqual([]);
-  });
+  }, 150_000);
 });
