@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseEnvironment, databaseName, publishedEnvName, usesPathAddresses } from './environment';
 import { DEFAULT_SETTINGS, readSettings } from './settings';
-import { computeDeviceFlags, computeIsWebPlatform, platformFromUserAgent, viewportWidth } from './layout-flags';
+import { computeDeviceFlags, computeIsWebPlatform, platformFromUserAgent, viewportWidth } from '@/platform/user-agent/layout-flags';
 
 const settings = { ...DEFAULT_SETTINGS, STAGING_HOST: 'staging.example.org', PRODUCTION_HOST: 'tickets.example.org' };
 

@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
 import type { WebAnalytics } from '@/platform/analytics/index-types';
 import { COLOURED_STATES } from './navigation-map';
-import type { SharedState } from './shared-state';
+import type { SharedState } from '@/services/shared-state';
 
 export interface NavigationListenerDeps {
   router: Pick<Router, 'afterEach'>;

@@ -3,7 +3,7 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 import { routes } from './navigation-map';
 import { installNavigationListeners } from './navigation-listeners';
 import { ScreenControllers } from './screen-controllers';
-import { createSharedState } from './shared-state';
+import { createSharedState } from '@/services/shared-state';
 
 describe('navigation listeners', () => {
   it('sends a page view at every entry and clears the colours except on school, event and season pages', async () => {

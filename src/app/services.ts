@@ -1,8 +1,8 @@
 import { inject, type InjectionKey, type ShallowRef } from 'vue';
-import type { Clock } from './clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { Environment } from './environment';
 import type { Settings } from './settings';
-import type { SharedState } from './shared-state';
+import type { SharedState } from '@/services/shared-state';
 import type { Geocoding } from '@/platform/geocoding/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { HttpClient } from '@/platform/http/index-types';

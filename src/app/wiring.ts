@@ -2,15 +2,16 @@ import { shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
-import { systemClock } from './clock';
+import { systemClock } from '@/platform/clock/system';
 import { createAppDeviceServices } from './device-wiring';
 import { installNavigationListeners } from './navigation-listeners';
+import { addressOf } from './navigation-map';
 import { ScreenControllers } from './screen-controllers';
 import type { AppServices } from './services';
 import type { Settings } from './settings';
-import { createSharedState } from './shared-state';
+import { createSharedState } from '@/services/shared-state';
 import type { StartDecisions } from './start';
-import { createAvailabilityChecks } from '@/controllers/availability';
+import { createAvailabilityChecks } from '@/services/availability';
 import { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
@@ -23,7 +24,7 @@ import { createWebNetworkStatus } from '@/platform/network/web';
 import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
 import { createRouterUi } from '@/platform/ui/router';
-import { chooseWeather } from '@/platform/weather/choose';
+import { chooseWeather } from './weather-choice';
 import { createLogUserService } from '@/platform/user-service/log';
 import { Ad } from '@/services/ad';
 import { Event } from '@/services/event';
@@ -52,7 +53,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
   const { environment } = start;
-  const ui = createRouterUi(router, ionRouter, systemClock);
+  const ui = createRouterUi(router, ionRouter, systemClock, addressOf);
 
   // The tracker comes up while the start page loads; the router's first entry sends the first page view.
   analytics.createTracker(settings.ANALYTICS_ID, 'auto');

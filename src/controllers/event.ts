@@ -1,15 +1,15 @@
 import { effectScope, reactive, watch } from 'vue';
-import type { Clock } from '@/app/clock';
-import type { SharedState } from '@/app/shared-state';
+import type { Clock } from '@/platform/clock/index-types';
+import type { SharedState } from '@/services/shared-state';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Weather } from '@/platform/weather/index-types';
 import type { Aggregation, Event, EventType, School, SearchHit, SearchResult, TicketType } from '@/services/records';
 import { hitsOf, readDate, readText, readWholeNumber } from '@/services/records';
 import type { SearchBody, SearchServer } from '@/services/search-server';
-import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from './add-to-cart';
+import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from '@/services/cart-additions';
 import type { MainApi } from './main-api';
-import { quantityChoices, type NumberChoice } from './quantity-choices';
+import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
 
 export const UPCOMING_PAGE_SIZE = 5;
 

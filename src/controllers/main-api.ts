@@ -1,14 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Event, School, Season, SearchHit, SignInRecord, TicketType } from '@/services/records';
-
-/** The sold-out checks every screen calls as the shell's own; their flags land in the records passed. */
-export interface AvailabilityChecks {
-  /** Marks sold-out ticket types (and the season when all of its types are); settles once marked. */
-  checkTicketLimits(tickets: SearchHit<TicketType>[] | null | undefined, season?: Season | null): Promise<void>;
-  /** Marks the event sold out (and then all of its ticket types passed); settles once marked. */
-  checkEventlimit(event: Event | null | undefined, tickets?: SearchHit<TicketType>[] | null): Promise<void>;
-  areAllTicketsSold(tickets: readonly SearchHit<TicketType>[] | null | undefined): boolean;
-}
+import type { AvailabilityChecks } from '@/services/availability';
+import type { School, SignInRecord } from '@/services/records';
 
 /**
  * What the session shell offers the frame and the screens: the account operations, the default

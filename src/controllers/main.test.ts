@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSharedState } from '@/app/shared-state';
+import { createSharedState } from '@/services/shared-state';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { DbPath, Keyed, LiveList } from '@/services/realtime-db';
 import type { Ad, SearchResult, SignInRecord, Ticket } from '@/services/records';
 import type { SearchBody } from '@/services/search-server';
-import { getDevice } from './device-kind';
+import { getDevice } from '@/platform/user-agent/device-kind';
 import { MainCtrl, type MainDeps } from './main';
-import { schoolLogo } from './school-logo';
-import { recountBody } from './ticket-count';
+import { schoolLogo } from '@/services/school-logo';
+import { recountBody } from '@/services/user-tickets';
 
 const NOW = Date.parse('2026-10-01T18:00:00Z');
 const HOUR = 3_600_000;

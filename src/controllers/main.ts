@@ -1,6 +1,6 @@
-import type { Clock } from '@/app/clock';
-import type { DeviceFlags } from '@/app/layout-flags';
-import type { SharedState } from '@/app/shared-state';
+import type { Clock } from '@/platform/clock/index-types';
+import type { DeviceFlags } from '@/platform/user-agent/layout-flags';
+import type { SharedState } from '@/services/shared-state';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { LiveList, RealtimeDb, Unsubscribe } from '@/services/realtime-db';
@@ -8,11 +8,12 @@ import type { Ad, Event, School, Season, SearchHit, SearchResult, SignInRecord, 
 import { userEmail } from '@/services/records';
 import type { SearchServer } from '@/services/search-server';
 import type { StoredKeys } from '@/services/stored-keys';
-import { getDevice } from './device-kind';
-import type { AvailabilityChecks, MainApi } from './main-api';
-import { MessageCheck } from './message-check';
-import { schoolLogo } from './school-logo';
-import { recount } from './ticket-count';
+import { getDevice } from '@/platform/user-agent/device-kind';
+import type { AvailabilityChecks } from '@/services/availability';
+import type { MainApi } from './main-api';
+import { MessageCheck } from '@/services/message-check';
+import { schoolLogo } from '@/services/school-logo';
+import { recount } from '@/services/user-tickets';
 
 /** The user record the push and app-analytics services share, and their registration. */
 export interface IdentifiedUsers {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { format } from 'date-fns';
-import type { SharedState } from '@/app/shared-state';
+import type { SharedState } from '@/services/shared-state';
 import { HttpError } from '@/platform/http/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';

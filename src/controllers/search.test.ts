@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { GeocodeAnswer } from '@/platform/geocoding/index-types';
 import type { DevicePosition } from '@/platform/geolocation/index-types';
 import { createMemoryLog } from '@/platform/log/memory';

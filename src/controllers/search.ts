@@ -1,5 +1,5 @@
 import { effectScope, reactive, watch } from 'vue';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { Geocoding } from '@/platform/geocoding/index-types';
 import type { DevicePosition } from '@/platform/geolocation/index-types';
 import type { Log } from '@/platform/log/index-types';

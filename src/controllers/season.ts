@@ -1,15 +1,15 @@
 import { reactive } from 'vue';
-import type { Clock } from '@/app/clock';
-import type { SharedState } from '@/app/shared-state';
+import type { Clock } from '@/platform/clock/index-types';
+import type { SharedState } from '@/services/shared-state';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Event, School, Season, TicketType } from '@/services/records';
 import { hitsOf, readDate, readText } from '@/services/records';
 import type { SearchBody, SearchServer } from '@/services/search-server';
-import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from './add-to-cart';
+import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from '@/services/cart-additions';
 import { headerPicture, listedEvents, type ShownEvent } from './event';
 import type { MainApi } from './main-api';
-import { quantityChoices, type NumberChoice } from './quantity-choices';
+import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
 
 /** All of a season's events come in one answer, up to this many. */
 export const SEASON_EVENTS_SIZE = 100;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '@/app/clock';
+import { systemClock } from '@/platform/clock/system';
 import { HttpError, type HttpClient } from '@/platform/http/index-types';
 import { createMemoryLocalStore } from '@/platform/local-store/memory';
 import { createMemoryLog } from '@/platform/log/memory';

@@ -23,7 +23,7 @@
  * Every error answer is {"code", "message"} with a message fit to show to the user. The
  * endpoints never echo passwords or tokens.
  */
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import { DbErrorCode, RealtimeDbError } from './realtime-db-errors';
 
 export interface FetchInit {

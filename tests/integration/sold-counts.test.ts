@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../local/free-port';
 import { startLocalPlatform, type LocalPlatform } from '../../local/platform';
 import { demoHighlights, type DemoHighlights } from '../../local/demo-data/index';
-import { createAvailabilityChecks } from '@/controllers/availability';
+import { createAvailabilityChecks } from '../../src/services/availability';
 import { createFetchHttp } from '@/platform/http/fetch';
 import { createMemoryLog } from '@/platform/log/memory';
 import { Event } from '@/services/event';

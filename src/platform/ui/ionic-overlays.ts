@@ -1,5 +1,5 @@
 import { alertController, loadingController } from '@ionic/vue';
-import type { ConfirmPopup, LoadingIndicator } from '@/controllers/device-services';
+import type { ConfirmPopup, LoadingIndicator } from './popups';
 import type { Log } from '@/platform/log/index-types';
 
 /** The toolkit's confirm popup: a cancel button and a confirming one. */

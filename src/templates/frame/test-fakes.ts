@@ -1,6 +1,6 @@
 import type { AppServices } from '@/app/services';
 import { DEFAULT_SETTINGS } from '@/app/settings';
-import type { SharedState } from '@/app/shared-state';
+import type { SharedState } from '@/services/shared-state';
 import { APP_SERVICES } from '@/app/services';
 import { MAIN_API, type MainApi } from '@/controllers/main-api';
 

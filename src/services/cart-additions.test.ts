@@ -3,7 +3,7 @@ import { createMemoryLocalStore } from '@/platform/local-store/memory';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { CartItem } from '@/services/records';
 import { StoredKeys } from '@/services/stored-keys';
-import { buyTickets, canBuy, mergeIntoCart, subTotal, type TicketTypeHit } from './add-to-cart';
+import { buyTickets, canBuy, mergeIntoCart, subTotal, type TicketTypeHit } from './cart-additions';
 import { quantityChoices } from './quantity-choices';
 
 const hit = (id: string | number, source: Record<string, unknown> = {}): TicketTypeHit => ({

@@ -2,7 +2,16 @@ import type { Log } from '@/platform/log/index-types';
 import type { HttpClient } from '@/platform/http/index-types';
 import { readWholeNumber, sameId, type Event, type SearchHit, type TicketType } from '@/services/records';
 import type { EventSoldCounts } from '@/services/event';
-import type { AvailabilityChecks } from './main-api';
+import type { Season } from '@/services/records';
+
+/** The sold-out checks every screen calls as the shell's own; their flags land in the records passed. */
+export interface AvailabilityChecks {
+  /** Marks sold-out ticket types (and the season when all of its types are); settles once marked. */
+  checkTicketLimits(tickets: SearchHit<TicketType>[] | null | undefined, season?: Season | null): Promise<void>;
+  /** Marks the event sold out (and then all of its ticket types passed); settles once marked. */
+  checkEventlimit(event: Event | null | undefined, tickets?: SearchHit<TicketType>[] | null): Promise<void>;
+  areAllTicketsSold(tickets: readonly SearchHit<TicketType>[] | null | undefined): boolean;
+}
 
 export const TYPE_SOLD_OUT = 'Tickets Type Sold Out!';
 

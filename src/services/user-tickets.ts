@@ -1,4 +1,4 @@
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Keyed } from '@/services/realtime-db';
 import type { Ticket } from '@/services/records';
