@@ -44,7 +44,7 @@ class FakeList implements LiveList<Ticket> {
   }
 }
 
-const fan: SignInRecord = { uid: 'u1', provider: 'password', password: { email: 'fan@example.com', isTemporaryPassword: false }, token: 'SECRET-TOKEN' };
+const fan: SignInRecord = { uid: 'u1', provider: 'password', password: { email: 'fan@example.com', isTemporaryPassword: false }, ...{ token: 'SECRET-TOKEN' } };
 
 function setUp(options: { kept?: SignInRecord | null; local?: Record<string, string>; db?: Record<string, unknown>; ads?: () => Promise<SearchResult<Ad>>; events?: (body: SearchBody) => Promise<SearchResult> } = {}) {
   const shared = createSharedState();

@@ -95,7 +95,8 @@ export function isSeasonHit(hit: SearchHit): boolean {
   const index = readText(hit._index);
   if (type === 'season' || index === 'seasons') return true;
   if (type === 'event' || index === 'events') return false;
-  return !isObject(hit._source?.opponent_school);
+  const source: unknown = hit._source;
+  return !(isObject(source) && isObject(source.opponent_school));
 }
 
 const dayText = (value: unknown): string => {

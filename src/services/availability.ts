@@ -1,8 +1,7 @@
 import type { Log } from '@/platform/log/index-types';
 import type { HttpClient } from '@/platform/http/index-types';
-import { readWholeNumber, sameId, type Event, type SearchHit, type TicketType } from '@/services/records';
+import { readWholeNumber, sameId, type Event, type SearchHit, type Season, type TicketType, type WholeNumberValue } from '@/services/records';
 import type { EventSoldCounts } from '@/services/event';
-import type { Season } from '@/services/records';
 
 /** The sold-out checks every screen calls as the shell's own; their flags land in the records passed. */
 export interface AvailabilityChecks {
@@ -11,6 +10,28 @@ export interface AvailabilityChecks {
   /** Marks the event sold out (and then all of its ticket types passed); settles once marked. */
   checkEventlimit(event: Event | null | undefined, tickets?: SearchHit<TicketType>[] | null): Promise<void>;
   areAllTicketsSold(tickets: readonly SearchHit<TicketType>[] | null | undefined): boolean;
+}
+
+/** What the checks mark on a ticket type: sold out, why, and the count the API server answered. */
+export interface TypeSoldOutMarks {
+  limit_reached?: boolean;
+  limit_message?: string;
+  total_sold?: WholeNumberValue;
+  /** No more can be chosen: the type or its whole event or season is sold out. */
+  locked?: boolean;
+}
+
+/** What the checks mark on an event: sold out for the whole event, and its sold count. */
+export interface EventSoldOutMarks {
+  limit_reached?: boolean;
+  total_sold?: WholeNumberValue;
+}
+
+/** What the checks mark on a season once every one of its ticket types is sold out. */
+export interface SeasonSoldOutMarks {
+  limit_reached?: boolean;
+  limit_message?: string;
+  locked?: boolean;
 }
 
 export const TYPE_SOLD_OUT = 'Tickets Type Sold Out!';
