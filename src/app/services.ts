@@ -14,6 +14,8 @@ import type { SearchServer } from '@/services/search-server';
 import type { StoredKeys } from '@/services/stored-keys';
 import type { School } from '@/services/school';
 import type { Event } from '@/services/event';
+import type { Season } from '@/services/season';
+import type { TicketTypes } from '@/services/ticket-types';
 import type { EventType } from '@/services/event-type';
 import type { Ad } from '@/services/ad';
 import type { MainCtrl } from '@/controllers/main';
@@ -38,6 +40,8 @@ export interface AppServices {
   storedKeys: StoredKeys;
   school: School;
   event: Event;
+  season: Season;
+  ticketTypes: TicketTypes;
   eventType: EventType;
   ad: Ad;
   main: MainCtrl;

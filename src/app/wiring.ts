@@ -23,6 +23,7 @@ import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
 import { createWebNetworkStatus } from '@/platform/network/web';
 import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
+import { createIonicAlertPopup } from '@/platform/ui/ionic-overlays';
 import { createRouterUi } from '@/platform/ui/router';
 import { chooseWeather } from './weather-choice';
 import { createLogUserService } from '@/platform/user-service/log';
@@ -33,6 +34,8 @@ import { browserStores, mayHoldKeptSignIn } from '@/services/kept-sign-in';
 import { createLazyRealtimeDb } from '@/services/lazy-realtime-db';
 import { createResponseCaches } from '@/services/response-cache';
 import { School } from '@/services/school';
+import { Season } from '@/services/season';
+import { TicketTypes } from '@/services/ticket-types';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 
@@ -63,7 +66,9 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const network = isPhoneApp ? createCapacitorNetworkStatus(log) : createWebNetworkStatus();
   const caches = createResponseCaches({ storedKeys, clock: systemClock, log, isPhoneApp, network });
   const school = new School(searchServer, caches.schools);
-  const event = new Event(searchServer, caches.events, http, environment.API_HOST);
+  const event = new Event(searchServer, caches.events);
+  const season = new Season(searchServer);
+  const ticketTypes = new TicketTypes(searchServer, http, environment.API_HOST);
   const eventType = new EventType(searchServer, caches.eventTypes);
   const ad = new Ad(searchServer);
 
@@ -94,13 +99,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     db,
     storedKeys,
     ads: ad,
-    searchServer,
-    credentials: {
-      store: async (email, password) => {
-        await secureStore.set('email', email);
-        await secureStore.set('password', password);
-      },
-    },
+    events: event,
     users: {
       currentUser: () => userService.current(),
       identify: (user) => userService.identify(user),
@@ -108,13 +107,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       setAnalyticsProperty: (name, value) => userService.setGlobalProperty(name, value),
     },
     ui,
+    popup: createIonicAlertPopup(),
     log,
     clock: systemClock,
     userAgent: navigator.userAgent,
     apiHost: environment.API_HOST,
     checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
     deviceFlags: start.deviceFlags,
-    availability: createAvailabilityChecks({ http, apiHost: environment.API_HOST, event, log }),
+    availability: createAvailabilityChecks({ ticketTypes, log }),
     mayHoldKeptSignIn: () => mayHoldKeptSignIn(browserStores()),
   });
   const deviceServices = createAppDeviceServices(
@@ -171,6 +171,8 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     storedKeys,
     school,
     event,
+    season,
+    ticketTypes,
     eventType,
     ad,
     main,

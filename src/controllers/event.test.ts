@@ -2,8 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { Event, EventType, SearchHit, SearchResult, TicketType } from '@/services/records';
-import type { SearchBody } from '@/services/search-server';
-import { EventCtrl, isPastEvent, upcomingEventsBody } from './event';
+import { createAvailabilityChecks } from '@/services/availability';
+import { Event as Events } from '@/services/event';
+import type { SearchBody, SearchServer } from '@/services/search-server';
+import { TicketTypes } from '@/services/ticket-types';
+import { EventCtrl, isPastEvent } from './event';
 import { deferred, type Deferred } from '../../tests/support/deferred';
 
 const flush = async () => {
@@ -51,10 +54,13 @@ function setup() {
     void body;
     return answer.promise;
   });
+  // The real questions over a fake server, so the bodies on the wire are what these tests see.
+  const server = { search } as unknown as SearchServer;
+  const events = new Events(server, { fetch: (_, load) => load() });
   const main = {
     checkTicketLimits: vi.fn((_tickets?: unknown) => Promise.resolve()),
     checkEventlimit: vi.fn((_event?: unknown, _tickets?: unknown) => Promise.resolve()),
-    areAllTicketsSold: vi.fn((list?: readonly SearchHit<TicketType>[] | null) => !!list?.length && list.every((h) => !!h._source?.limit_reached)),
+    areAllTicketsSold: createAvailabilityChecks({ ticketTypes: {} as never, log: createMemoryLog() }).areAllTicketsSold,
     schoolLogo: vi.fn(() => 'logo.png'),
   };
   const shared = reactive<{ primary_color?: string; secondary_color?: string }>({ primary_color: 'old', secondary_color: 'old' });
@@ -63,9 +69,9 @@ function setup() {
   const ctrl = new EventCtrl({
     id: 'e1',
     shared,
-    event: { get: vi.fn(() => event.promise) },
+    event: { get: vi.fn(() => event.promise), upcoming: (...question) => events.upcoming(...question) },
+    ticketTypes: new TicketTypes(server, { postJson: () => Promise.reject(new Error('not asked')) }, ''),
     eventType: { get: vi.fn((id: string) => typeAnswer(id).promise) },
-    searchServer: { search: search as never },
     weather: { current: currentWeather },
     main,
     storedKeys: { readCart: () => [], writeCart: vi.fn() },
@@ -233,34 +239,6 @@ describe('the upcoming-events list', () => {
     await flush();
     return s;
   }
-
-  it('asks for the school’s coming events five at a time, with the four filter aggregations', () => {
-    expect(upcomingEventsBody('s1', 2, { event_type_id: '11', season: null, venue_city: 'Tybee Island' })).toEqual({
-      filter: {
-        and: [
-          { not: { filter: { term: { archived: true } } } },
-          { term: { school_id: 's1' } },
-          { range: { date: { gte: 'now-1d' } } },
-          { term: { event_type_id: '11' } },
-          { term: { venue_city: 'Tybee Island' } },
-        ],
-      },
-      size: 5,
-      sort: 'date',
-      from: 10,
-      aggs: {
-        events: {
-          filter: { term: { school_id: 's1' } },
-          aggs: {
-            event_type_id: { terms: { field: 'event_type_id' } },
-            season: { terms: { field: 'season' } },
-            venue_city: { terms: { field: 'venue_city' } },
-            special_game: { terms: { field: 'special_game' } },
-          },
-        },
-      },
-    });
-  });
 
   it.each([
     [11, 3],

@@ -4,19 +4,19 @@ import type { SharedState } from '@/services/shared-state';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Weather } from '@/platform/weather/index-types';
-import type { Aggregation, Event, EventType, School, SearchHit, SearchResult, TicketType } from '@/services/records';
-import { hitsOf, readDate, readText, readWholeNumber } from '@/services/records';
-import type { SearchBody, SearchServer } from '@/services/search-server';
-import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from '@/services/cart-additions';
+import type { Aggregation, Event, EventType, School, SearchHit } from '@/services/records';
+import { readDate, readText } from '@/services/records';
+import { UPCOMING_FILTER_FIELDS, UPCOMING_PAGE_SIZE, type Event as Events, type FilterValue, type ShownEvent } from '@/services/event';
+import type { TicketTypeHit, TicketTypes } from '@/services/ticket-types';
+import { buyTickets, canBuy, subTotal, type AddToCartDeps } from '@/services/cart-additions';
 import type { MainApi } from './main-api';
 import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
-
-export const UPCOMING_PAGE_SIZE = 5;
 
 /** An event counts as past from this many whole hours after its start. */
 export const PAST_AFTER_HOURS = 8;
 
-export const FILTER_FIELDS = ['event_type_id', 'season', 'venue_city', 'special_game'] as const;
+/** The fields the filters of the upcoming-events list offer, in the order shown. */
+export const FILTER_FIELDS = UPCOMING_FILTER_FIELDS;
 export type FilterField = (typeof FILTER_FIELDS)[number];
 
 export const FILTER_LABELS: Readonly<Record<FilterField, string>> = {
@@ -26,10 +26,7 @@ export const FILTER_LABELS: Readonly<Record<FilterField, string>> = {
   special_game: 'Event',
 };
 
-export type FilterValue = string | number | null;
-
-/** An event as the page holds it: the document with its id copied into `_id`. */
-export type ShownEvent = Event & { _id?: string };
+export type { FilterValue, ShownEvent };
 
 export interface EventState {
   event?: ShownEvent;
@@ -59,39 +56,15 @@ export interface EventCtrlDeps extends AddToCartDeps {
   /** The event id from the address. */
   id: string;
   shared: Pick<SharedState, 'primary_color' | 'secondary_color'>;
-  event: { get(id: string): Promise<SearchHit<Event>> };
+  event: Pick<Events, 'get' | 'upcoming'>;
+  ticketTypes: Pick<TicketTypes, 'forEvent'>;
   eventType: { get(id: string): Promise<SearchHit<EventType>> };
-  searchServer: Pick<SearchServer, 'search'>;
   weather: Weather;
   main: Pick<MainApi, 'checkTicketLimits' | 'checkEventlimit' | 'areAllTicketsSold' | 'schoolLogo'>;
   ui: Ui;
   clock: Pick<Clock, 'now'>;
   log: Log;
   apiHost: string;
-}
-
-export function ticketTypesBody(eventId: string): SearchBody {
-  return { filter: { and: [{ term: { event_id: eventId } }, { term: { enabled: true } }] } };
-}
-
-export function upcomingEventsBody(schoolId: unknown, page: number, selected: Record<string, FilterValue>): SearchBody {
-  const chosen = Object.entries(selected)
-    .filter(([, value]) => value !== null && value !== undefined && value !== '')
-    .map(([field, value]) => ({ term: { [field]: value } }));
-  return {
-    filter: {
-      and: [{ not: { filter: { term: { archived: true } } } }, { term: { school_id: schoolId } }, { range: { date: { gte: 'now-1d' } } }, ...chosen],
-    },
-    size: UPCOMING_PAGE_SIZE,
-    sort: 'date',
-    from: page * UPCOMING_PAGE_SIZE,
-    aggs: {
-      events: {
-        filter: { term: { school_id: schoolId } },
-        aggs: Object.fromEntries(FILTER_FIELDS.map((field) => [field, { terms: { field } }])),
-      },
-    },
-  };
 }
 
 /**
@@ -116,18 +89,6 @@ export function schoolOfEvent(event: Event | null | undefined): School | undefin
 export function headerPicture(school: School | null | undefined, apiHost: string): string | undefined {
   const url = readText(school?.header_image?.url);
   return url ? apiHost + url : undefined;
-}
-
-/** The hits' documents with the hit's id as `_id`; hits without a document are left out. */
-export function listedEvents(result: SearchResult<Event> | null | undefined): ShownEvent[] {
-  return hitsOf(result)
-    .filter((hit) => hit._source && typeof hit._source === 'object')
-    .map((hit) => {
-      const source = hit._source as ShownEvent;
-      const id = readText(hit._id);
-      if (id) source._id = id;
-      return source;
-    });
 }
 
 export class EventCtrl {
@@ -241,11 +202,11 @@ export class EventCtrl {
 
   /** Load A: the event's enabled ticket types. */
   private loadTicketTypes(): void {
-    this.deps.searchServer
-      .search<TicketType>('tickets', ticketTypesBody(this.deps.id))
-      .then((answer) => {
+    this.deps.ticketTypes
+      .forEvent(this.deps.id)
+      .then((types) => {
         if (this.disposed) return;
-        this.state.event_tickets = hitsOf(answer);
+        this.state.event_tickets = types;
         this.completeOne();
         const { main } = this.deps;
         void main.checkTicketLimits(this.state.event_tickets);
@@ -308,16 +269,13 @@ export class EventCtrl {
   private searchUpcoming(): void {
     const event = this.state.event;
     if (!event) return;
-    const body = upcomingEventsBody(event.school_id, this.state.page, this.state.selectedFilters);
-    this.deps.searchServer
-      .search<Event>('events', body)
-      .then((answer) => {
+    this.deps.event
+      .upcoming(event.school_id, this.state.page, this.state.selectedFilters)
+      .then(({ events, total, filters }) => {
         if (this.disposed) return;
-        this.state.events = listedEvents(answer);
-        const total = readWholeNumber(answer?.hits?.total) ?? 0;
+        this.state.events = events;
         this.state.pages = Array.from({ length: Math.max(0, Math.ceil(total / UPCOMING_PAGE_SIZE)) }, (_, i) => i);
-        const filters = answer?.aggregations?.events;
-        this.state.filters = filters && typeof filters === 'object' ? filters : undefined;
+        this.state.filters = filters;
         this.labelSportBuckets();
       })
       .catch((error: unknown) => this.deps.log.warn('The upcoming events could not be read:', String(error)));

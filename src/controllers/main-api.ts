@@ -21,6 +21,11 @@ export interface MainApi extends AvailabilityChecks {
   checkNewMessages(): void;
   setUserSession(authData: SignInRecord): void;
   schoolLogo(schoolId: string | undefined, school?: School | null): string;
+  /** (Re)starts the cart's inactivity expiry, which runs on whatever screen is shown. */
+  setCartExpiration(): void;
+  clearCartExpiration(): void;
+  /** The cart screen's clean-up, run at expiry and at sign-out. */
+  registerCartCleanup(cleanup: () => void): void;
 }
 
 export const MAIN_API: InjectionKey<MainApi> = Symbol('session shell');

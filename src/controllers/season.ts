@@ -3,16 +3,15 @@ import type { Clock } from '@/platform/clock/index-types';
 import type { SharedState } from '@/services/shared-state';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
-import type { Event, School, Season, TicketType } from '@/services/records';
-import { hitsOf, readDate, readText } from '@/services/records';
-import type { SearchBody, SearchServer } from '@/services/search-server';
-import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from '@/services/cart-additions';
-import { headerPicture, listedEvents, type ShownEvent } from './event';
+import type { Event, School, Season } from '@/services/records';
+import { readDate, readText } from '@/services/records';
+import type { Event as Events, ShownEvent } from '@/services/event';
+import type { Season as Seasons } from '@/services/season';
+import type { TicketTypeHit, TicketTypes } from '@/services/ticket-types';
+import { buyTickets, canBuy, subTotal, type AddToCartDeps } from '@/services/cart-additions';
+import { headerPicture } from './event';
 import type { MainApi } from './main-api';
 import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
-
-/** All of a season's events come in one answer, up to this many. */
-export const SEASON_EVENTS_SIZE = 100;
 
 export interface SeasonState {
   season?: Season;
@@ -28,21 +27,14 @@ export interface SeasonCtrlDeps extends AddToCartDeps {
   /** The season id from the address. */
   id: string;
   shared: Pick<SharedState, 'primary_color' | 'secondary_color'>;
-  searchServer: Pick<SearchServer, 'get' | 'search'>;
+  season: Pick<Seasons, 'get'>;
+  event: Pick<Events, 'ofSeason'>;
+  ticketTypes: Pick<TicketTypes, 'forSeason'>;
   main: Pick<MainApi, 'checkTicketLimits' | 'schoolLogo'>;
   ui: Ui;
   clock: Pick<Clock, 'now'>;
   log: Log;
   apiHost: string;
-}
-
-export function seasonTicketTypesBody(seasonId: string): SearchBody {
-  return { filter: { and: [{ term: { season_id: seasonId } }, { term: { enabled: true } }] } };
-}
-
-/** Archived and past events included: the season lists all of its own, in date order. */
-export function seasonEventsBody(seasonId: string): SearchBody {
-  return { filter: { term: { 'seasons.id': seasonId } }, size: SEASON_EVENTS_SIZE, sort: ['date'], from: 0 };
 }
 
 /** A season's own rule: past as soon as the start lies before now, with no grace hours. */
@@ -128,8 +120,8 @@ export class SeasonCtrl {
   }
 
   private loadSeason(): void {
-    this.deps.searchServer
-      .get<Season>('seasons', this.deps.id)
+    this.deps.season
+      .get(this.deps.id)
       .then((hit) => {
         if (this.disposed) return;
         const season: Season = hit?._source && typeof hit._source === 'object' ? hit._source : {};
@@ -145,23 +137,23 @@ export class SeasonCtrl {
   }
 
   private loadTicketTypes(): void {
-    this.deps.searchServer
-      .search<TicketType>('tickets', seasonTicketTypesBody(this.deps.id))
-      .then((answer) => {
+    this.deps.ticketTypes
+      .forSeason(this.deps.id)
+      .then((types) => {
         if (this.disposed) return;
-        this.state.season_tickets = hitsOf(answer);
+        this.state.season_tickets = types;
         void this.deps.main.checkTicketLimits(this.state.season_tickets, this.state.season);
       })
       .catch((error: unknown) => this.deps.log.warn('The season ticket types could not be read:', String(error)));
   }
 
   private loadEvents(): void {
-    this.deps.searchServer
-      .search<Event>('events', seasonEventsBody(this.deps.id))
-      .then((answer) => {
+    this.deps.event
+      .ofSeason(this.deps.id)
+      .then((events) => {
         if (this.disposed) return;
         const now = this.deps.clock.now();
-        this.state.events = listedEvents(answer).map((event) => Object.assign(event, { past: startedBefore(event.date, now) }));
+        this.state.events = events.map((event) => Object.assign(event, { past: startedBefore(event.date, now) }));
       })
       .catch((error: unknown) => this.deps.log.warn('The season events could not be read:', String(error)));
   }

@@ -1,7 +1,6 @@
 import type { Log } from '@/platform/log/index-types';
-import type { HttpClient } from '@/platform/http/index-types';
 import { readWholeNumber, sameId, type Event, type SearchHit, type Season, type TicketType, type WholeNumberValue } from '@/services/records';
-import type { EventSoldCounts } from '@/services/event';
+import type { SoldCounts, TicketTypes } from '@/services/ticket-types';
 
 /** The sold-out checks every screen calls as the shell's own; their flags land in the records passed. */
 export interface AvailabilityChecks {
@@ -36,12 +35,8 @@ export interface SeasonSoldOutMarks {
 
 export const TYPE_SOLD_OUT = 'Tickets Type Sold Out!';
 
-type SoldCounts = Record<string, { total_sold?: unknown } | null | undefined>;
-
 export interface AvailabilityDeps {
-  http: Pick<HttpClient, 'postJson'>;
-  apiHost: string;
-  event: { eventTicketsPurchased(eventId: string): Promise<EventSoldCounts> };
+  ticketTypes: Pick<TicketTypes, 'typesSold' | 'eventTicketsPurchased'>;
   log: Log;
 }
 
@@ -56,13 +51,13 @@ function isCapReached(limit: unknown, sold: unknown): boolean {
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** The sold-out checks against the API server's sold counts. Failures are logged and mark nothing. */
-export function createAvailabilityChecks({ http, apiHost, event: events, log }: AvailabilityDeps): AvailabilityChecks {
+export function createAvailabilityChecks({ ticketTypes, log }: AvailabilityDeps): AvailabilityChecks {
   return {
     async checkTicketLimits(tickets, season) {
       if (!tickets) return;
       let answer: SoldCounts;
       try {
-        answer = await http.postJson<SoldCounts>(`${apiHost}/api/ticketcount`, { tickets });
+        answer = await ticketTypes.typesSold(tickets);
       } catch (error) {
         log.error('The ticket sold counts could not be read:', String(error));
         return;
@@ -76,7 +71,7 @@ export function createAvailabilityChecks({ http, apiHost, event: events, log }: 
         if (!type.limit_reached) {
           type.limit_reached = isCapReached(type.limit, counts?.total_sold);
           type.limit_message = TYPE_SOLD_OUT;
-          type.total_sold = counts?.total_sold as TicketType['total_sold'];
+          type.total_sold = counts?.total_sold;
         }
         if (type.limit_reached) soldOut++;
       }
@@ -89,9 +84,9 @@ export function createAvailabilityChecks({ http, apiHost, event: events, log }: 
 
     async checkEventlimit(event, tickets) {
       if (!event) return;
-      let answer: EventSoldCounts;
+      let answer: SoldCounts;
       try {
-        answer = await events.eventTicketsPurchased(String(event.id ?? ''));
+        answer = await ticketTypes.eventTicketsPurchased(String(event.id ?? ''));
       } catch (error) {
         log.error('The event sold count could not be read:', String(error));
         return;
@@ -99,7 +94,7 @@ export function createAvailabilityChecks({ http, apiHost, event: events, log }: 
       const counts = isObject(answer) ? answer[String(event.id ?? '')] : undefined;
       if (!counts) return;
       event.limit_reached = isCapReached(event.limit, counts.total_sold);
-      event.total_sold = counts.total_sold as Event['total_sold'];
+      event.total_sold = counts.total_sold;
       if (tickets && event.limit_reached) {
         for (const hit of tickets) {
           if (!hit?._source) continue;

@@ -1,11 +1,8 @@
 import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
-import type { Keyed } from '@/services/realtime-db';
+import type { Event } from '@/services/event';
+import type { Keyed, LiveList, RealtimeDb } from '@/services/realtime-db';
 import type { Ticket } from '@/services/records';
-import type { SearchBody, SearchServer } from '@/services/search-server';
-
-/** A ticket counts as active until four hours after its event began. */
-export const ACTIVE_AFTER_START_MS = 4 * 60 * 60 * 1000;
 
 const isRedeemed = (ticket: Ticket): boolean => {
   const mark = ticket.redeemed_at as unknown;
@@ -17,13 +14,9 @@ const eventIdOf = (ticket: Ticket): string | undefined => {
   return id === undefined || id === null || id === '' ? undefined : String(id);
 };
 
-export function recountBody(tickets: readonly Ticket[], now: number): SearchBody {
-  const ids = tickets.filter((ticket) => !isRedeemed(ticket)).flatMap((ticket) => eventIdOf(ticket) ?? []);
-  return {
-    size: 1000,
-    fields: [],
-    filter: { and: [{ terms: { _id: ids } }, { range: { date: { gte: now - ACTIVE_AFTER_START_MS } } }] },
-  };
+/** The events of the tickets not yet redeemed: the ones that may still count. */
+export function unredeemedEventIds(tickets: readonly Ticket[]): string[] {
+  return tickets.filter((ticket) => !isRedeemed(ticket)).flatMap((ticket) => eventIdOf(ticket) ?? []);
 }
 
 export function activeTicketCount(tickets: readonly Ticket[], activeEventIds: ReadonlySet<string>): number {
@@ -33,20 +26,63 @@ export function activeTicketCount(tickets: readonly Ticket[], activeEventIds: Re
   }).length;
 }
 
-export interface TicketCountDeps {
-  state: { tickets_count?: number };
-  searchServer: Pick<SearchServer, 'search'>;
+/** The part of the shared state this owner writes, and nobody else. */
+export interface UserTicketsState {
+  /** The signed-in user's tickets, live. */
+  tickets: Keyed<Ticket>[];
+  /** Active tickets; none until the first count arrives. */
+  tickets_count?: number;
+}
+
+export interface UserTicketsDeps {
+  state: UserTicketsState;
+  db: Pick<RealtimeDb, 'liveQuery'>;
+  events: Pick<Event, 'stillOn'>;
   clock: Pick<Clock, 'now'>;
   log: Log;
 }
 
-/** Asks which of the tickets' events are still on; the answer that arrives last decides. */
-export async function recount(tickets: () => readonly Keyed<Ticket>[], deps: TicketCountDeps): Promise<void> {
-  try {
-    const answer = await deps.searchServer.search('events', recountBody(tickets(), deps.clock.now()));
-    const active = new Set((answer?.hits?.hits ?? []).flatMap((hit) => (hit?._id === undefined ? [] : [String(hit._id)])));
-    deps.state.tickets_count = activeTicketCount(tickets(), active);
-  } catch (error) {
-    deps.log.error('The ticket count could not be brought up to date:', String(error));
+/**
+ * The live list of the signed-in user's tickets and the count of the active ones: one
+ * subscription at a time, followed from sign-in, replaced by the next sign-in. The wallet
+ * screens build on the same list.
+ */
+export class UserTickets {
+  private list?: LiveList<Ticket>;
+
+  constructor(private readonly deps: UserTicketsDeps) {}
+
+  /** The live list, for screens that wait for its loaded notification; none before a sign-in. */
+  get live(): LiveList<Ticket> | undefined {
+    return this.list;
+  }
+
+  /** Follows the user's tickets, ending the list followed before. */
+  follow(uid: string): void {
+    this.list?.end();
+    const list = this.deps.db.liveQuery<Ticket>({ path: 'tickets', orderByChild: 'uid', equalTo: uid }, (error) =>
+      this.deps.log.error('The ticket list stopped:', error.message),
+    );
+    this.list = list;
+    const update = () => {
+      if (this.list !== list) return;
+      this.deps.state.tickets = [...list.items];
+      void this.recount(list);
+    };
+    list.onLoaded(update);
+    list.onChange(update);
+  }
+
+  /**
+   * Asks which of the tickets' events are still on. Each answer counts the list as it is when the
+   * answer arrives, so when recounts overlap the answer that arrives last decides.
+   */
+  private async recount(list: LiveList<Ticket>): Promise<void> {
+    try {
+      const active = await this.deps.events.stillOn(unredeemedEventIds(list.items), this.deps.clock.now());
+      this.deps.state.tickets_count = activeTicketCount(list.items, active);
+    } catch (error) {
+      this.deps.log.error('The ticket count could not be brought up to date:', String(error));
+    }
   }
 }

@@ -17,6 +17,11 @@ export interface ConfirmPopup {
   confirm(request: ConfirmRequest): Promise<boolean>;
 }
 
+/** An alert popup with one button; settles once the user closed it. */
+export interface AlertPopup {
+  alert(request: { title: string; text: string }): Promise<void>;
+}
+
 /** The toolkit's loading indicator: showing it again replaces its text. */
 export interface LoadingIndicator {
   showLoading(text: string): void;

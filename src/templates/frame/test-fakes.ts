@@ -23,6 +23,9 @@ export function frameProvides(shared: SharedState, calls: string[], settings = D
     checkTicketLimits: () => Promise.resolve(),
     checkEventlimit: () => Promise.resolve(),
     areAllTicketsSold: () => false,
+    setCartExpiration: record('setCartExpiration'),
+    clearCartExpiration: record('clearCartExpiration'),
+    registerCartCleanup: record('registerCartCleanup'),
   };
   const services = {
     shared,
