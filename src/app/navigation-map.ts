@@ -38,9 +38,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: 'otherwise', path: '*path', kept: false, screen: () => import('@/templates/RedirectPage.vue') },
 ];
 
-/** The states whose pages colour the frame themselves; after any other change the colours go. */
-export const COLOURED_STATES: ReadonlySet<string> = new Set(['app.school', 'app.event', 'app.eventSeason']);
-
 export function screenState(name: string): ScreenState {
   const state = SCREEN_STATES.find((s) => s.name === name);
   if (!state) throw new Error(`Unknown screen state ${name}`);

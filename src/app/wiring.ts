@@ -60,7 +60,9 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
 
   // The tracker comes up while the start page loads; the router's first entry sends the first page view.
   analytics.createTracker(settings.ANALYTICS_ID, 'auto');
-  installNavigationListeners({ router, analytics, shared, fragment: () => window.location.hash });
+  const screenControllers = new ScreenControllers();
+  screenControllers.follow(shared);
+  installNavigationListeners({ router, analytics, screens: screenControllers, fragment: () => window.location.hash });
 
   const searchServer = new SearchServer(http, environment.ES_HOST);
   const network = isPhoneApp ? createCapacitorNetworkStatus(log) : createWebNetworkStatus();
@@ -177,7 +179,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     ad,
     main,
     signInDialog,
-    screenControllers: new ScreenControllers(),
+    screenControllers,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
   };
 

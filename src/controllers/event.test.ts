@@ -68,7 +68,7 @@ function setup() {
   const currentWeather = vi.fn(() => weather.promise);
   const ctrl = new EventCtrl({
     id: 'e1',
-    shared,
+    colours: shared,
     event: { get: vi.fn(() => event.promise), upcoming: (...question) => events.upcoming(...question) },
     ticketTypes: new TicketTypes(server, { postJson: () => Promise.reject(new Error('not asked')) }, ''),
     eventType: { get: vi.fn((id: string) => typeAnswer(id).promise) },

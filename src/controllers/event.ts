@@ -1,6 +1,6 @@
 import { effectScope, reactive, watch } from 'vue';
 import type { Clock } from '@/platform/clock/index-types';
-import type { SharedState } from '@/services/shared-state';
+import type { FrameColours } from '@/services/frame-colours';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Weather } from '@/platform/weather/index-types';
@@ -55,7 +55,8 @@ export interface EventState {
 export interface EventCtrlDeps extends AddToCartDeps {
   /** The event id from the address. */
   id: string;
-  shared: Pick<SharedState, 'primary_color' | 'secondary_color'>;
+  /** The colours this screen gives the frame while it is on show. */
+  colours: FrameColours;
   event: Pick<Events, 'get' | 'upcoming'>;
   ticketTypes: Pick<TicketTypes, 'forEvent'>;
   eventType: { get(id: string): Promise<SearchHit<EventType>> };
@@ -262,8 +263,8 @@ export class EventCtrl {
   private setUpSchool(school: School | undefined): void {
     this.state.school = school;
     this.state.backgroundHeader = headerPicture(school, this.deps.apiHost);
-    this.deps.shared.primary_color = readText(school?.primary_color) || undefined;
-    this.deps.shared.secondary_color = readText(school?.secondary_color) || undefined;
+    this.deps.colours.primary_color = readText(school?.primary_color) || undefined;
+    this.deps.colours.secondary_color = readText(school?.secondary_color) || undefined;
   }
 
   private searchUpcoming(): void {

@@ -70,7 +70,7 @@ function setUp(options: Options = {}) {
     return listing.eventsAndSeasons(schoolId, page, selected);
   };
   const ctrl = new SchoolCtrl({
-    shared,
+    colours: shared,
     school: { get: getSchool, getByPopularName, eventsAndSeasons },
     eventType: { get: getEventType },
     session,

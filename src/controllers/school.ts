@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { format } from 'date-fns';
-import type { SharedState } from '@/services/shared-state';
+import type { FrameColours } from '@/services/frame-colours';
 import { HttpError } from '@/platform/http/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
@@ -127,7 +127,8 @@ export interface SchoolView {
 }
 
 export interface SchoolCtrlDeps {
-  shared: Pick<SharedState, 'primary_color' | 'secondary_color'>;
+  /** The colours this screen gives the frame while it is on show. */
+  colours: FrameColours;
   school: Pick<Schools, 'get' | 'getByPopularName' | 'eventsAndSeasons'>;
   eventType: { get(id: string): Promise<SearchHit<EventType>> };
   session: {
@@ -216,12 +217,11 @@ export class SchoolCtrl {
     );
   }
 
-  /** The frame's colours; also re-applied on entry, since the navigation clears them after "app.otherwise". */
-  applyColours(): void {
+  private colourFrame(): void {
     const { school } = this.state;
     if (!school || this.disposed) return;
-    this.deps.shared.primary_color = readText(school.primary_color) || undefined;
-    this.deps.shared.secondary_color = readText(school.secondary_color) || undefined;
+    this.deps.colours.primary_color = readText(school.primary_color) || undefined;
+    this.deps.colours.secondary_color = readText(school.secondary_color) || undefined;
   }
 
   get logo(): string {
@@ -277,7 +277,7 @@ export class SchoolCtrl {
     this.state.schoolProblem = '';
     const header = readText(school.header_image?.url);
     this.state.backgroundHeader = header !== '' ? `${this.deps.apiHost}${header}` : '';
-    this.applyColours();
+    this.colourFrame();
   }
 
   private schoolMissing(): void {

@@ -69,7 +69,7 @@ function setup(answers: Answers = {}) {
   const server = { get, search } as unknown as SearchServer;
   const deps = {
     id: 'se1',
-    shared,
+    colours: shared,
     season: new Seasons(server),
     event: new Events(server, { fetch: (_, load) => load() }),
     ticketTypes: new TicketTypes(server, { postJson: () => Promise.reject(new Error('not asked')) }, ''),

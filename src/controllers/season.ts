@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Clock } from '@/platform/clock/index-types';
-import type { SharedState } from '@/services/shared-state';
+import type { FrameColours } from '@/services/frame-colours';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Event, School, Season } from '@/services/records';
@@ -26,7 +26,8 @@ export interface SeasonState {
 export interface SeasonCtrlDeps extends AddToCartDeps {
   /** The season id from the address. */
   id: string;
-  shared: Pick<SharedState, 'primary_color' | 'secondary_color'>;
+  /** The colours this screen gives the frame while it is on show. */
+  colours: FrameColours;
   season: Pick<Seasons, 'get'>;
   event: Pick<Events, 'ofSeason'>;
   ticketTypes: Pick<TicketTypes, 'forSeason'>;
@@ -130,8 +131,8 @@ export class SeasonCtrl {
         this.state.school = school;
         this.loadTicketTypes();
         this.state.backgroundHeader = headerPicture(school, this.deps.apiHost);
-        this.deps.shared.primary_color = readText(school?.primary_color) || undefined;
-        this.deps.shared.secondary_color = readText(school?.secondary_color) || undefined;
+        this.deps.colours.primary_color = readText(school?.primary_color) || undefined;
+        this.deps.colours.secondary_color = readText(school?.secondary_color) || undefined;
       })
       .catch((error: unknown) => this.deps.log.warn('The season could not be read:', String(error)));
   }
