@@ -6,7 +6,8 @@ import { createAvailabilityChecks } from '@/services/availability';
 import { Event as Events } from '@/services/event';
 import type { SearchBody, SearchServer } from '@/services/search-server';
 import { TicketTypes } from '@/services/ticket-types';
-import { EventCtrl, isPastEvent } from './event';
+import { HttpError } from '@/platform/http/index-types';
+import { EVENT_FAILED_TEXT, EVENT_NOT_FOUND_TEXT, EVENT_TICKETS_FAILED_TEXT, EventCtrl, isPastEvent } from './event';
 import { deferred, type Deferred } from '../../tests/support/deferred';
 
 const flush = async () => {
@@ -118,21 +119,27 @@ describe('loading', () => {
     expect(s.state.event_loaded).toBe(true);
   });
 
-  it('stays on the spinner when the ticket types cannot be read', async () => {
+  it('says so in place of the spinner when the ticket types cannot be read', async () => {
     const s = setup();
     s.tickets.reject(new Error('500'));
     s.event.resolve(eventDoc());
     s.weather.resolve({});
     await flush();
     expect(s.state.event_loaded).toBe(false);
+    expect(s.state.problem).toBe(EVENT_TICKETS_FAILED_TEXT);
   });
 
-  it('stays on the spinner when the event cannot be read, and asks for no weather', async () => {
+  it.each([
+    ['cannot be reached', () => Promise.reject(new Error('offline')), EVENT_FAILED_TEXT],
+    ['answers 404', () => Promise.reject(new HttpError('HTTP 404', 404)), EVENT_NOT_FOUND_TEXT],
+    ['answers that it has no such event', () => Promise.resolve({ _id: 'e1', found: false } as SearchHit<Event>), EVENT_NOT_FOUND_TEXT],
+  ])('says so when the search server %s, and asks for no weather', async (_case, answer, text) => {
     const s = setup();
     s.tickets.resolve(ticketTypes(5));
-    s.event.reject(new Error('404'));
+    answer().then(s.event.resolve, s.event.reject);
     await flush();
     expect(s.state.event_loaded).toBe(false);
+    expect(s.state.problem).toBe(text);
     expect(s.currentWeather).not.toHaveBeenCalled();
   });
 

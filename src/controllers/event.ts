@@ -1,6 +1,7 @@
 import { effectScope, reactive, watch } from 'vue';
 import type { Clock } from '@/platform/clock/index-types';
 import type { FrameColours } from '@/services/frame-colours';
+import { HttpError } from '@/platform/http/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Weather } from '@/platform/weather/index-types';
@@ -14,6 +15,10 @@ import { quantityChoices, type NumberChoice } from '@/services/quantity-choices'
 
 /** An event counts as past from this many whole hours after its start. */
 export const PAST_AFTER_HOURS = 8;
+
+export const EVENT_FAILED_TEXT = 'We could not load this event. Please check your connection and try again.';
+export const EVENT_NOT_FOUND_TEXT = 'We could not find this event.';
+export const EVENT_TICKETS_FAILED_TEXT = "We could not load this event's tickets. Please check your connection and try again.";
 
 /** The fields the filters of the upcoming-events list offer, in the order shown. */
 export const FILTER_FIELDS = UPCOMING_FILTER_FIELDS;
@@ -46,6 +51,8 @@ export interface EventState {
   selectedFilters: Record<string, FilterValue>;
   filterLabels: Readonly<Record<FilterField, string>>;
   event_loaded: boolean;
+  /** What went wrong, in the user's words, shown in place of the page; empty when nothing did. */
+  problem: string;
   /** The filter dialog is open. */
   filterDialogOpen: boolean;
   /** The picture the slide show is on. */
@@ -66,6 +73,11 @@ export interface EventCtrlDeps extends AddToCartDeps {
   clock: Pick<Clock, 'now'>;
   log: Log;
   apiHost: string;
+}
+
+/** The search server answers a missing document with `found: false`, or with a 404 status. */
+export function isMissing(hit: unknown): boolean {
+  return typeof hit === 'object' && hit !== null && (hit as { found?: unknown }).found === false;
 }
 
 /**
@@ -106,6 +118,7 @@ export class EventCtrl {
       selectedFilters: {},
       filterLabels: FILTER_LABELS,
       event_loaded: false,
+      problem: '',
       filterDialogOpen: false,
       slide: 0,
     }) as EventState;
@@ -213,7 +226,10 @@ export class EventCtrl {
         void main.checkTicketLimits(this.state.event_tickets);
         void main.checkEventlimit(this.state.event, this.state.event_tickets);
       })
-      .catch((error: unknown) => this.deps.log.warn('The ticket types of the event could not be read:', String(error)));
+      .catch((error: unknown) => {
+        this.deps.log.warn('The ticket types of the event could not be read:', String(error));
+        this.failed(EVENT_TICKETS_FAILED_TEXT);
+      });
   }
 
   /** Load B: the event, then the weather or the event type, whichever completes first. */
@@ -222,6 +238,10 @@ export class EventCtrl {
       .get(this.deps.id)
       .then((hit) => {
         if (this.disposed) return;
+        if (isMissing(hit)) {
+          this.failed(EVENT_NOT_FOUND_TEXT);
+          return false;
+        }
         const event = (hit?._source && typeof hit._source === 'object' ? hit._source : {}) as ShownEvent;
         event._id = readText(event.id) || readText(hit?._id) || this.deps.id;
         this.state.event = event;
@@ -235,7 +255,16 @@ export class EventCtrl {
         void this.deps.main.checkEventlimit(this.state.event, this.state.event_tickets);
         this.searchUpcoming();
       })
-      .catch((error: unknown) => this.deps.log.warn('The event could not be read:', String(error)));
+      .catch((error: unknown) => {
+        if (error instanceof HttpError && error.status === 404) return this.failed(EVENT_NOT_FOUND_TEXT);
+        this.deps.log.warn('The event could not be read:', String(error));
+        this.failed(EVENT_FAILED_TEXT);
+      });
+  }
+
+  /** The first failure is the one the user is told of; a page whose load failed never finishes loading. */
+  private failed(text: string): void {
+    if (!this.disposed && !this.state.problem) this.state.problem = text;
   }
 
   private weatherOrEventType(event: ShownEvent): Promise<boolean> {

@@ -9,7 +9,8 @@ import { Event as Events } from '@/services/event';
 import { Season as Seasons } from '@/services/season';
 import type { SearchServer } from '@/services/search-server';
 import { TicketTypes } from '@/services/ticket-types';
-import { SeasonCtrl } from './season';
+import { HttpError } from '@/platform/http/index-types';
+import { SEASON_FAILED_TEXT, SEASON_NOT_FOUND_TEXT, SeasonCtrl } from './season';
 
 const NOW = Date.parse('2026-10-01T16:00:00Z');
 const HOUR = 3_600_000;
@@ -105,6 +106,18 @@ describe('the three requests', () => {
     expect([s.shared.primary_color, s.shared.secondary_color]).toEqual(['0b3d91', 'fff']);
     expect(s.main.checkTicketLimits).toHaveBeenCalledWith(s.state.season_tickets, s.state.season);
     expect(s.ctrl.firstEvent()?.event_type?.name).toBe('Football');
+  });
+
+  it.each([
+    ['cannot be reached', new Error('offline'), SEASON_FAILED_TEXT],
+    ['answers 404', new HttpError('HTTP 404', 404), SEASON_NOT_FOUND_TEXT],
+    ['answers that it has no such season', { _id: 'se1', found: false } as SearchHit<Season>, SEASON_NOT_FOUND_TEXT],
+  ])('says so in place of the page when the search server %s', async (_case, season, text) => {
+    const s = setup({ season });
+    await flush();
+    expect(s.state.problem).toBe(text);
+    expect(s.state.season).toBeUndefined();
+    expect(s.search.mock.calls.map(([index]) => index)).toEqual(['events']);
   });
 
   it('changes nothing when a request fails', async () => {

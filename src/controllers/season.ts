@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Clock } from '@/platform/clock/index-types';
 import type { FrameColours } from '@/services/frame-colours';
+import { HttpError } from '@/platform/http/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Event, School, Season } from '@/services/records';
@@ -9,7 +10,7 @@ import type { Event as Events, ShownEvent } from '@/services/event';
 import type { Season as Seasons } from '@/services/season';
 import type { TicketTypeHit, TicketTypes } from '@/services/ticket-types';
 import { buyTickets, canBuy, subTotal, type AddToCartDeps } from '@/services/cart-additions';
-import { headerPicture } from './event';
+import { headerPicture, isMissing } from './event';
 import type { MainApi } from './main-api';
 import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
 
@@ -21,6 +22,8 @@ export interface SeasonState {
   /** The season's events with `_id` and `past`; none until they arrive. */
   events?: ShownEvent[];
   numTickets: NumberChoice[];
+  /** What went wrong, in the user's words, shown in place of the page; empty when nothing did. */
+  problem: string;
 }
 
 export interface SeasonCtrlDeps extends AddToCartDeps {
@@ -38,6 +41,9 @@ export interface SeasonCtrlDeps extends AddToCartDeps {
   apiHost: string;
 }
 
+export const SEASON_FAILED_TEXT = 'We could not load this season. Please check your connection and try again.';
+export const SEASON_NOT_FOUND_TEXT = 'We could not find this season.';
+
 /** A season's own rule: past as soon as the start lies before now, with no grace hours. */
 export function startedBefore(date: unknown, now: number): boolean {
   const start = readDate(date);
@@ -49,7 +55,7 @@ export class SeasonCtrl {
   private disposed = false;
 
   constructor(private readonly deps: SeasonCtrlDeps) {
-    this.state = reactive<SeasonState>({ numTickets: quantityChoices() }) as SeasonState;
+    this.state = reactive<SeasonState>({ numTickets: quantityChoices(), problem: '' }) as SeasonState;
     this.loadSeason();
     this.loadEvents();
   }
@@ -125,6 +131,10 @@ export class SeasonCtrl {
       .get(this.deps.id)
       .then((hit) => {
         if (this.disposed) return;
+        if (isMissing(hit)) {
+          this.state.problem = SEASON_NOT_FOUND_TEXT;
+          return;
+        }
         const season: Season = hit?._source && typeof hit._source === 'object' ? hit._source : {};
         this.state.season = season;
         const school = season.school && typeof season.school === 'object' ? season.school : undefined;
@@ -134,7 +144,15 @@ export class SeasonCtrl {
         this.deps.colours.primary_color = readText(school?.primary_color) || undefined;
         this.deps.colours.secondary_color = readText(school?.secondary_color) || undefined;
       })
-      .catch((error: unknown) => this.deps.log.warn('The season could not be read:', String(error)));
+      .catch((error: unknown) => {
+        if (this.disposed) return;
+        if (error instanceof HttpError && error.status === 404) {
+          this.state.problem = SEASON_NOT_FOUND_TEXT;
+          return;
+        }
+        this.deps.log.warn('The season could not be read:', String(error));
+        this.state.problem = SEASON_FAILED_TEXT;
+      });
   }
 
   private loadTicketTypes(): void {
