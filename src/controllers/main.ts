@@ -8,6 +8,7 @@ import type { LiveList, RealtimeDb } from '@/services/realtime-db';
 import type { Ad, Event, School, Season, SearchHit, SearchResult, SignInRecord, Ticket, TicketType } from '@/services/records';
 import type { StoredKeys } from '@/services/stored-keys';
 import { getDevice } from '@/platform/user-agent/device-kind';
+import { identifiedUser } from '@/platform/user-service/identified-user';
 import type { AvailabilityChecks } from '@/services/availability';
 import { CartExpiry } from '@/services/cart-expiry';
 import type { Event as Events } from '@/services/event';
@@ -56,9 +57,6 @@ export interface MainDeps {
   /** False only when no sign-in can have been kept, so the database client need not be fetched. */
   mayHoldKeptSignIn?: () => Promise<boolean>;
 }
-
-/** The sign-in token is never read or passed on, under whatever name it travels. */
-const SECRET_FIELDS = /token/i;
 
 /**
  * The session shell: the operations every screen calls as its own, in the order they run. Each
@@ -251,11 +249,8 @@ export class MainCtrl implements MainApi {
     const { users, shared, log } = this.deps;
     const user = shared.currentUser;
     if (!user) return;
-    const record = { ...users.currentUser() };
-    for (const [field, value] of Object.entries(user)) if (!SECRET_FIELDS.test(field)) record[field] = value;
-    record.user_id = user.uid;
     users
-      .identify(record)
+      .identify(identifiedUser(users.currentUser(), user))
       .then(() => {
         users.registerAnalytics();
         users.setAnalyticsProperty('user_id', user.uid ?? '');
