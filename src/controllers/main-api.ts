@@ -4,8 +4,9 @@ import type { School, SignInRecord } from '@/services/records';
 
 /**
  * What the session shell offers the frame and the screens: the account operations, the default
- * school, the message check and the logo rule. The shell itself lives in main.ts; the frame and
- * the screens see only this, so they can be built and tested against a fake.
+ * school, the message check, the logo rule, the availability checks and the cart expiry. The shell
+ * itself lives in main.ts; the frame and the screens see only this, so they can be built and
+ * tested against a fake.
  */
 export interface MainApi extends AvailabilityChecks {
   /** Opens the sign-in dialog on its "login" form. */
