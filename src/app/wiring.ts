@@ -11,7 +11,7 @@ import type { AppServices } from './services';
 import type { Settings } from './settings';
 import { createSharedState } from '@/services/shared-state';
 import type { StartDecisions } from './start';
-import { createAvailabilityChecks } from '@/services/availability';
+import type { AvailabilityChecks } from '@/services/availability';
 import { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
@@ -96,6 +96,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const secureStore = isPhoneApp ? createCapacitorSecureStore({ log }) : createMemorySecureStore();
   const userService = createLogUserService(log);
 
+  let availability: Promise<AvailabilityChecks> | undefined;
   const main = new MainCtrl({
     shared,
     db,
@@ -116,7 +117,15 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     apiHost: environment.API_HOST,
     checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
     deviceFlags: start.deviceFlags,
-    availability: createAvailabilityChecks({ ticketTypes, log }),
+    availability: () =>
+      (availability ??= import('@/services/availability').then(
+        ({ createAvailabilityChecks }) => createAvailabilityChecks({ ticketTypes, log }),
+        (error: unknown) => {
+          // The next sale page tries again.
+          availability = undefined;
+          throw error;
+        },
+      )),
     mayHoldKeptSignIn: () => mayHoldKeptSignIn(browserStores()),
   });
   const deviceServices = createAppDeviceServices(

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { Event, EventType, SearchHit, SearchResult, TicketType } from '@/services/records';
-import { createAvailabilityChecks } from '@/services/availability';
+import { areAllTicketsSold } from '@/services/sold-out';
 import { Event as Events } from '@/services/event';
 import type { SearchBody, SearchServer } from '@/services/search-server';
 import { TicketTypes } from '@/services/ticket-types';
@@ -61,7 +61,7 @@ function setup() {
   const main = {
     checkTicketLimits: vi.fn((_tickets?: unknown) => Promise.resolve()),
     checkEventlimit: vi.fn((_event?: unknown, _tickets?: unknown) => Promise.resolve()),
-    areAllTicketsSold: createAvailabilityChecks({ ticketTypes: {} as never, log: createMemoryLog() }).areAllTicketsSold,
+    areAllTicketsSold,
     schoolLogo: vi.fn(() => 'logo.png'),
   };
   const shared = reactive<{ primary_color?: string; secondary_color?: string }>({ primary_color: 'old', secondary_color: 'old' });

@@ -132,7 +132,7 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
     apiHost: 'https://api.example',
     checkForUpdates: () => undefined,
     deviceFlags: { isDesktop: false, isIOSBrowser: false, isAndroidBrowser: true },
-    availability: { checkTicketLimits: () => Promise.resolve(), checkEventlimit: () => Promise.resolve(), areAllTicketsSold: () => false },
+    availability: () => Promise.resolve({ checkTicketLimits: () => Promise.resolve(), checkEventlimit: () => Promise.resolve(), areAllTicketsSold: () => false }),
   };
   const ctrl = new MainCtrl(deps);
   const closed: string[] = [];

@@ -13,6 +13,7 @@ import type { AvailabilityChecks } from '@/services/availability';
 import { CartExpiry } from '@/services/cart-expiry';
 import type { Event as Events } from '@/services/event';
 import { MessageCheck } from '@/services/message-check';
+import { areAllTicketsSold } from '@/services/sold-out';
 import { schoolLogo } from '@/services/school-logo';
 import { Session } from '@/services/session';
 import { UserTickets } from '@/services/user-tickets';
@@ -53,7 +54,8 @@ export interface MainDeps {
   apiHost: string;
   checkForUpdates(): void;
   deviceFlags: DeviceFlags;
-  availability: AvailabilityChecks;
+  /** The sold-out checks, loaded on first use: only the sale pages ask them. */
+  availability: () => Promise<AvailabilityChecks>;
   /** False only when no sign-in can have been kept, so the database client need not be fetched. */
   mayHoldKeptSignIn?: () => Promise<boolean>;
 }
@@ -226,15 +228,20 @@ export class MainCtrl implements MainApi {
   }
 
   checkTicketLimits(tickets: SearchHit<TicketType>[] | null | undefined, season?: Season | null): Promise<void> {
-    return this.deps.availability.checkTicketLimits(tickets, season);
+    return this.withChecks((checks) => checks.checkTicketLimits(tickets, season));
   }
 
   checkEventlimit(event: Event | null | undefined, tickets?: SearchHit<TicketType>[] | null): Promise<void> {
-    return this.deps.availability.checkEventlimit(event, tickets);
+    return this.withChecks((checks) => checks.checkEventlimit(event, tickets));
   }
 
   areAllTicketsSold(tickets: readonly SearchHit<TicketType>[] | null | undefined): boolean {
-    return this.deps.availability.areAllTicketsSold(tickets);
+    return areAllTicketsSold(tickets);
+  }
+
+  /** Checks that cannot be loaded mark nothing, as checks that fail do. */
+  private withChecks(check: (checks: AvailabilityChecks) => Promise<void>): Promise<void> {
+    return this.deps.availability().then(check, (error: unknown) => this.deps.log.error('The sold-out checks could not be loaded:', String(error)));
   }
 
   schoolLogo(schoolId: string | undefined, school?: School | null): string {

@@ -1,5 +1,6 @@
 import type { Log } from '@/platform/log/index-types';
 import { readWholeNumber, sameId, type Event, type SearchHit, type Season, type TicketType, type WholeNumberValue } from '@/services/records';
+import { areAllTicketsSold } from '@/services/sold-out';
 import type { SoldCounts, TicketTypes } from '@/services/ticket-types';
 
 /** The sold-out checks every screen calls as the shell's own; their flags land in the records passed. */
@@ -105,9 +106,7 @@ export function createAvailabilityChecks({ ticketTypes, log }: AvailabilityDeps)
       }
     },
 
-    areAllTicketsSold(tickets: readonly SearchHit<TicketType>[] | null | undefined) {
-      return !!tickets && tickets.length > 0 && tickets.every((hit) => !!hit?._source?.limit_reached);
-    },
+    areAllTicketsSold,
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bucketListOf, hitsOf, sourceWithId, type SearchHit, type SearchResult } from './envelopes';
+import { bucketListOf, sourceWithId, type SearchHit, type SearchResult } from './envelopes';
+import { hitsOf } from './hits';
 import type { School } from './search-index';
 
 describe('hitsOf', () => {

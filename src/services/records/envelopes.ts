@@ -46,12 +46,6 @@ export interface SearchResult<T = unknown> {
 
 const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The hits of the page in the server's order; entries that are not objects are skipped. */
-export function hitsOf<T>(result: SearchResult<T> | null | undefined): SearchHit<T>[] {
-  const hits: unknown = isObject(result) && isObject(result.hits) ? result.hits.hits : undefined;
-  return Array.isArray(hits) ? hits.filter((hit): hit is SearchHit<T> => isObject(hit)) : [];
-}
-
 /**
  * The bucket list of one grouped field of a named aggregation, e.g. ("events", "event_type_id"),
  * or undefined when the answer carries none. The list is the answer's own object, so client marks
