@@ -21,7 +21,7 @@ import { createConsoleLog } from '@/platform/log/console';
 import { createWebLocalStore } from '@/platform/local-store/web';
 import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
 import { createWebNetworkStatus } from '@/platform/network/web';
-import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
+import type { SecureStore } from '@/platform/secure-store/index-types';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
 import { createIonicAlertPopup } from '@/platform/ui/ionic-overlays';
 import { createRouterUi } from '@/platform/ui/router';
@@ -92,8 +92,12 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       }),
     ),
   );
-  // On the web there is no secure store: the last sign-in's credentials stay in memory only.
-  const secureStore = isPhoneApp ? createCapacitorSecureStore({ log }) : createMemorySecureStore();
+  // On the web there is no secure store: the last sign-in's credentials stay in memory only. Only
+  // the sign-in dialog uses the store, so the phone app's plug-in arrives with the dialog's code.
+  const secureStore = (): Promise<SecureStore> =>
+    isPhoneApp
+      ? import('@/platform/secure-store/capacitor').then(({ createCapacitorSecureStore }) => createCapacitorSecureStore({ log }))
+      : Promise.resolve(createMemorySecureStore());
   const userService = createLogUserService(log);
 
   let availability: Promise<AvailabilityChecks> | undefined;
@@ -138,10 +142,10 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const signInDialog = shallowRef<SignInDialogCtrl>();
   let loadingDialog: Promise<SignInDialogCtrl> | undefined;
   const dialog = () =>
-    (loadingDialog ??= import('@/controllers/sign-in-dialog').then(({ SignInDialogCtrl }) => {
+    (loadingDialog ??= Promise.all([import('@/controllers/sign-in-dialog'), secureStore()]).then(([{ SignInDialogCtrl }, store]) => {
       const ctrl = new SignInDialogCtrl({
         signIn: db,
-        secureStore,
+        secureStore: store,
         session: { setUserSession: (authData) => main.setUserSession(authData), currentUser: () => shared.currentUser },
         ui,
         alert: (message) => window.alert(message),

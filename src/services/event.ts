@@ -1,5 +1,5 @@
 import type { ResponseCache } from '@/services/response-cache';
-import { hitsOf, type Aggregation, type Event as EventRecord, type Id, type SearchHit } from '@/services/records';
+import { hitsOf, readText, readWholeNumber, type Aggregation, type Event as EventRecord, type Id, type SearchHit, type SearchResult } from '@/services/records';
 import type { SearchBody, SearchServer } from '@/services/search-server';
 
 /** The event page's list of the school's coming events shows this many a page. */
@@ -28,11 +28,58 @@ export interface UpcomingEvents {
 /** A ticket counts as active until four hours after its event began. */
 export const ACTIVE_AFTER_START_MS = 4 * 60 * 60 * 1000;
 
+function upcomingEventsBody(schoolId: unknown, page: number, selected: Record<string, FilterValue>): SearchBody {
+  const chosen = Object.entries(selected)
+    .filter(([, value]) => value !== null && value !== undefined && value !== '')
+    .map(([field, value]) => ({ term: { [field]: value } }));
+  return {
+    filter: {
+      and: [{ not: { filter: { term: { archived: true } } } }, { term: { school_id: schoolId } }, { range: { date: { gte: 'now-1d' } } }, ...chosen],
+    },
+    size: UPCOMING_PAGE_SIZE,
+    sort: 'date',
+    from: page * UPCOMING_PAGE_SIZE,
+    aggs: {
+      events: {
+        filter: { term: { school_id: schoolId } },
+        aggs: Object.fromEntries(UPCOMING_FILTER_FIELDS.map((field) => [field, { terms: { field } }])),
+      },
+    },
+  };
+}
+
+/** Archived and past events included: the season lists all of its own, in date order. */
+function seasonEventsBody(seasonId: string): SearchBody {
+  return { filter: { term: { 'seasons.id': seasonId } }, size: SEASON_EVENTS_SIZE, sort: ['date'], from: 0 };
+}
+
 function activeEventsBody(eventIds: readonly string[], now: number): SearchBody {
   return {
     size: 1000,
     fields: [],
     filter: { and: [{ terms: { _id: eventIds } }, { range: { date: { gte: now - ACTIVE_AFTER_START_MS } } }] },
+  };
+}
+
+/** The hits' documents with the hit's id as `_id`; hits without a document are left out. */
+export function listedEvents(result: SearchResult<EventRecord> | null | undefined): ShownEvent[] {
+  return hitsOf(result)
+    .filter((hit) => hit._source && typeof hit._source === 'object')
+    .map((hit) => {
+      const source = hit._source as ShownEvent;
+      const id = readText(hit._id);
+      if (id) source._id = id;
+      return source;
+    });
+}
+
+/** The answer of the upcoming-events search as the event screen reads it. */
+export function upcomingEvents(answer: SearchResult<EventRecord> | null | undefined): UpcomingEvents {
+  const filters = answer?.aggregations?.events;
+  return {
+    events: listedEvents(answer),
+    total: readWholeNumber(answer?.hits?.total) ?? 0,
+    filters: filters && typeof filters === 'object' ? filters : undefined,
   };
 }
 
@@ -49,14 +96,11 @@ export class Event {
 
   /** One page (from 0) of the school's events from a day ago on, archived ones left out, with the filters in force. */
   async upcoming(schoolId: unknown, page: number, selected: Record<string, FilterValue>): Promise<UpcomingEvents> {
-    // The lists load with the event and season pages rather than with the search screen.
-    const { upcomingEventsBody, upcomingEvents } = await import('./event-lists');
     return upcomingEvents(await this.searchServer.search<EventRecord>('events', upcomingEventsBody(schoolId, page, selected)));
   }
 
   /** Every event of the season, past and archived ones too, in date order. */
   async ofSeason(seasonId: string): Promise<ShownEvent[]> {
-    const { seasonEventsBody, listedEvents } = await import('./event-lists');
     return listedEvents(await this.searchServer.search<EventRecord>('events', seasonEventsBody(seasonId)));
   }
 

@@ -1,7 +1,10 @@
 import type { DevicePosition } from '@/platform/geolocation/index-types';
 import type { ResponseCache } from '@/services/response-cache';
 import {
+  bucketListOf,
   hitsOf,
+  readText,
+  sourceWithId,
   type BucketList,
   type Event,
   type School as SchoolRecord,
@@ -71,6 +74,33 @@ function nearestSchoolsBody(location: DevicePosition): SearchBody {
   };
 }
 
+function eventsAndSeasonsBody(schoolId: string, page: number, selected: SelectedFilters): SearchBody {
+  const chosen = Object.entries(selected)
+    .filter((entry): entry is [string, string] => entry[1] !== null && entry[1] !== '')
+    .map(([field, value]) => ({ term: { [field]: value } }));
+  return {
+    filter: {
+      bool: {
+        should: [{ term: { school_id: schoolId } }, { term: { opponent_school_id: schoolId } }, { term: { host_school_id: schoolId } }],
+        must: [
+          { not: { filter: { term: { archived: true } } } },
+          { or: [{ range: { date: { gte: 'now-8h' } } }, { range: { 'events.date': { gte: 'now-8h' } } }] },
+          ...chosen,
+        ],
+      },
+    },
+    size: SCHOOL_PAGE_SIZE,
+    sort: [{ _type: 'desc' }, 'date'],
+    from: page * SCHOOL_PAGE_SIZE,
+    aggs: {
+      events: {
+        filter: { term: { school_id: schoolId } },
+        aggs: Object.fromEntries(SCHOOL_FILTER_FIELDS.map((field) => [field, { terms: { field } }])),
+      },
+    },
+  };
+}
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The hits' documents, each with the hit's id, in the server's order; malformed hits are skipped. */
@@ -80,6 +110,31 @@ export function listedSchools(result: SearchResult<SchoolRecord> | undefined): L
     source.id = String(hit._id);
     return source;
   });
+}
+
+/**
+ * Seasons and events share the list; the index a hit comes from tells them apart. Only a hit that
+ * names neither falls back to the opponent test, because events with a free-text opponent or
+ * with no opponent at all (concerts, tournaments) have no `opponent_school` either.
+ */
+export function isSeasonHit(hit: SearchHit): boolean {
+  const type = readText(hit._type);
+  const index = readText(hit._index);
+  if (type === 'season' || index === 'seasons') return true;
+  if (type === 'event' || index === 'events') return false;
+  const source: unknown = hit._source;
+  return !(isObject(source) && isObject(source.opponent_school));
+}
+
+/** The answer of the events-and-seasons search as the school screen reads it. */
+export function schoolListing(answer: SearchResult<ListedDocument> | null | undefined): SchoolListing {
+  const entries = hitsOf(answer).map((hit): ListedEntry => {
+    const season = isSeasonHit(hit);
+    const document = sourceWithId(hit, '_id');
+    return season ? { kind: 'season', document: document as Season } : { kind: 'event', document: document as Event };
+  });
+  const total = Number(answer?.hits?.total);
+  return { entries, total: Number.isFinite(total) && total > 0 ? total : 0, sports: bucketListOf(answer, 'events', 'event_type_id') };
 }
 
 /** Schools: by id (cached), by the popular name in a web address, by typed name and by nearness. */
@@ -110,8 +165,6 @@ export class School {
 
   /** One page (from 0) of the school's coming events and seasons, seasons first, with the filters in force. */
   async eventsAndSeasons(schoolId: string, page: number, selected: SelectedFilters): Promise<SchoolListing> {
-    // Loaded with the first school page rather than with the search screen, which never asks it.
-    const { eventsAndSeasonsBody, schoolListing } = await import('./school-listing');
     return schoolListing(await this.searchServer.search<ListedDocument>(['events', 'seasons'], eventsAndSeasonsBody(schoolId, page, selected)));
   }
 }
