@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSharedState } from '@/services/shared-state';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { DbPath, Keyed, LiveList } from '@/services/realtime-db';
-import type { Ad, SearchResult, SignInRecord, Ticket } from '@/services/records';
+import type { Ad, SearchResult, SignInRecord, Ticket, TicketType } from '@/services/records';
 import type { SearchBody } from '@/services/search-server';
 import { getDevice } from '@/platform/user-agent/device-kind';
 import { MainCtrl, type MainDeps } from './main';
 import { schoolLogo } from '@/services/school-logo';
+import type { AvailabilityChecks } from '@/services/availability';
 import { CART_EMPTIED, CART_EXPIRY_MS } from '@/services/cart-expiry';
 import { Event } from '@/services/event';
 import type { SearchServer } from '@/services/search-server';
@@ -48,7 +49,7 @@ class FakeList implements LiveList<Ticket> {
 
 const fan: SignInRecord = { uid: 'u1', provider: 'password', password: { email: 'fan@example.com', isTemporaryPassword: false }, ...{ token: 'SECRET-TOKEN' } };
 
-function setUp(options: { kept?: SignInRecord | null; local?: Record<string, string>; db?: Record<string, unknown>; ads?: () => Promise<SearchResult<Ad>>; events?: (body: SearchBody) => Promise<SearchResult>; failWrites?: string[] } = {}) {
+function setUp(options: { kept?: SignInRecord | null; local?: Record<string, string>; db?: Record<string, unknown>; ads?: () => Promise<SearchResult<Ad>>; events?: (body: SearchBody) => Promise<SearchResult>; failWrites?: string[]; checks?: () => Promise<AvailabilityChecks> } = {}) {
   const shared = createSharedState();
   const log = createMemoryLog();
   const local: Record<string, string> = { ...options.local };
@@ -132,7 +133,7 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
     apiHost: 'https://api.example',
     checkForUpdates: () => undefined,
     deviceFlags: { isDesktop: false, isIOSBrowser: false, isAndroidBrowser: true },
-    availability: () => Promise.resolve({ checkTicketLimits: () => Promise.resolve(), checkEventlimit: () => Promise.resolve(), areAllTicketsSold: () => false }),
+    availability: options.checks ?? (() => Promise.resolve({ checkTicketLimits: () => Promise.resolve(), checkEventlimit: () => Promise.resolve(), areAllTicketsSold: () => false })),
   };
   const ctrl = new MainCtrl(deps);
   const closed: string[] = [];
@@ -240,6 +241,28 @@ describe('a fresh sign-in and sign-out', () => {
     const logged = s.log.lines.map((line) => `${line.level} ${line.text}`);
     expect(logged).toContainEqual(expect.stringMatching(/^error Could not set user default school.*permission denied/));
     expect(logged).not.toContainEqual(expect.stringContaining('User school registered'));
+  });
+});
+
+describe('the sold-out checks', () => {
+  it('mark nothing and log when their code cannot be loaded, and are asked again next time', async () => {
+    let loads = 0;
+    const s = setUp({ checks: () => (loads++, Promise.reject(new Error('chunk failed'))) });
+    const type: TicketType = { id: 't1', limit: 1 };
+    await expect(s.ctrl.checkTicketLimits([{ _id: 't1', _source: type }])).resolves.toBeUndefined();
+    await expect(s.ctrl.checkEventlimit({ id: 'e1' })).resolves.toBeUndefined();
+    expect(type.limit_reached).toBeUndefined();
+    expect(loads).toBe(2);
+    expect(s.log.lines.filter((line) => line.level === 'error').map((line) => line.text)).toEqual([
+      expect.stringContaining('The sold-out checks could not be loaded'),
+      expect.stringContaining('The sold-out checks could not be loaded'),
+    ]);
+  });
+
+  it('tell a list sold out only when every type in it is', () => {
+    const s = setUp();
+    const hit = (limit_reached: boolean) => ({ _id: 'x', _source: { limit_reached } });
+    expect([s.ctrl.areAllTicketsSold([hit(true), hit(true)]), s.ctrl.areAllTicketsSold([hit(true), hit(false)]), s.ctrl.areAllTicketsSold([])]).toEqual([true, false, false]);
   });
 });
 
