@@ -11,6 +11,7 @@ import { UPCOMING_FILTER_FIELDS, UPCOMING_PAGE_SIZE, type Event as Events, type 
 import type { TicketTypeHit, TicketTypes } from '@/services/ticket-types';
 import { buyTickets, canBuy, subTotal, type AddToCartDeps } from '@/services/cart-additions';
 import type { MainApi } from './main-api';
+import { pictureAddress } from '@/services/picture-address';
 import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
 
 /** An event counts as past from this many whole hours after its start. */
@@ -100,8 +101,7 @@ export function schoolOfEvent(event: Event | null | undefined): School | undefin
 
 /** The header picture of a school, at the API host, or none. */
 export function headerPicture(school: School | null | undefined, apiHost: string): string | undefined {
-  const url = readText(school?.header_image?.url);
-  return url ? apiHost + url : undefined;
+  return pictureAddress(apiHost, school?.header_image?.url);
 }
 
 export class EventCtrl {

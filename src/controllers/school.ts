@@ -7,6 +7,7 @@ import type { Ui } from '@/platform/ui/index-types';
 import { capitalizeWords, upperCase } from '@/filters/capitalize';
 import type { BucketList, Event, EventType, School, SearchHit, Season } from '@/services/records';
 import { hitsOf, readDate, readText, sourceWithId } from '@/services/records';
+import { pictureAddress } from '@/services/picture-address';
 import { SCHOOL_PAGE_SIZE, type ListedDocument, type School as Schools, type SchoolListing, type SelectedFilters } from '@/services/school';
 
 export const PAGE_SIZE = SCHOOL_PAGE_SIZE;
@@ -275,8 +276,7 @@ export class SchoolCtrl {
     if (this.disposed) return;
     this.state.school = school;
     this.state.schoolProblem = '';
-    const header = readText(school.header_image?.url);
-    this.state.backgroundHeader = header !== '' ? `${this.deps.apiHost}${header}` : '';
+    this.state.backgroundHeader = pictureAddress(this.deps.apiHost, school.header_image?.url) ?? '';
     this.colourFrame();
   }
 

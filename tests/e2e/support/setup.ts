@@ -30,6 +30,9 @@ export interface DemoAccount {
 /** The built app served against the local platform. */
 export const appUrl = (): string => inject('appUrl');
 
+/** The local search server the built app asks. */
+export const searchUrl = (): string => inject('searchUrl');
+
 /** The moment the demo data was generated for. */
 export const demoNow = (): Date => new Date(inject('demoNow'));
 
