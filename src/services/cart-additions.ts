@@ -1,14 +1,14 @@
 import type { WebAnalytics } from '@/platform/analytics/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { UserService } from '@/platform/user-service/index-types';
-import type { CartItem, SearchHit, TicketType } from '@/services/records';
+import type { CartItem } from '@/services/records';
+import type { TicketTypeHit } from '@/services/ticket-types';
 import { readNumber, readWholeNumber, sameId } from '@/services/records';
 import type { StoredKeys } from '@/services/stored-keys';
 
 /** "Buy Tickets" stays disabled below one dollar, so a free ticket type is never bought from a page. */
 export const MIN_PURCHASE_DOLLARS = 1;
 
-export type TicketTypeHit = SearchHit<TicketType>;
 
 /** A chosen quantity as the pages count it: its whole-number reading, or none. */
 export function chosenQuantity(value: unknown): number | undefined {

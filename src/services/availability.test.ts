@@ -2,20 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { Event, Season, SearchHit, TicketType } from '@/services/records';
 import { createAvailabilityChecks } from './availability';
+import { TicketTypes } from './ticket-types';
 
 function setUp(ticketAnswer: () => Promise<unknown>, eventAnswer: () => Promise<unknown> = () => Promise.resolve({})) {
   const posts: [string, unknown][] = [];
-  const checks = createAvailabilityChecks({
-    http: {
-      postJson: <T,>(url: string, body: unknown) => {
-        posts.push([url, body]);
-        return ticketAnswer() as Promise<T>;
-      },
+  const http = {
+    postJson: <T,>(url: string, body: unknown) => {
+      posts.push([url, body]);
+      return (url.endsWith('/api/ticketcount') ? ticketAnswer() : eventAnswer()) as Promise<T>;
     },
-    apiHost: 'https://api.example',
-    event: { eventTicketsPurchased: () => eventAnswer() as never },
-    log: createMemoryLog(),
-  });
+  };
+  const checks = createAvailabilityChecks({ ticketTypes: new TicketTypes({ search: () => Promise.reject(new Error('not asked')) }, http, 'https://api.example'), log: createMemoryLog() });
   return { checks, posts };
 }
 

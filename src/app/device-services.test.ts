@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { systemClock } from '@/app/clock';
+import { systemClock } from '@/platform/clock/system';
 import type { DevicePosition } from '@/platform/geolocation/index-types';
 import { createMemoryLiveUpdate } from '@/platform/live-update/memory';
 import { createMemoryLocalStore } from '@/platform/local-store/memory';
@@ -15,11 +15,11 @@ import {
   NOTIFICATION_BUTTONS,
   PUSH_SETTINGS,
   UPDATE_POPUP,
-  type ConfirmRequest,
   type DevicePlatform,
   type DeviceSharedState,
 } from './device-services';
 import { deferred } from '../../tests/support/deferred';
+import type { ConfirmRequest } from '@/platform/ui/popups';
 
 const here: DevicePosition = { coords: { latitude: 42.3, longitude: -71.1, accuracy: 30 } };
 

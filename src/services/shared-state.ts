@@ -3,7 +3,14 @@ import type { DevicePosition } from '@/platform/geolocation/index-types';
 import type { Keyed } from '@/services/realtime-db';
 import type { Message, SignInRecord, Ticket } from '@/services/records';
 
-/** The application state every screen observes; screens redraw when it changes. */
+/**
+ * The application state every screen observes; screens redraw when it changes. Each value has one
+ * writer: `currentUser` and `isValidator` the session (`Session`); `tickets` and `tickets_count`
+ * the user's tickets (`UserTickets`); `messages` and `newMessage` the message check
+ * (`MessageCheck`, and the push handler marks a new message); `defaultSchoolId` the session shell;
+ * `location` the device services; `primary_color` and `secondary_color` the screen on show
+ * (`ScreenControllers` in app); the device flags the start-up.
+ */
 export interface SharedState {
   currentUser: SignInRecord | null;
   isValidator: boolean;

@@ -1,4 +1,4 @@
-import type { TicketTypeHit } from '@/controllers/add-to-cart';
+import type { TicketTypeHit } from '@/services/ticket-types';
 
 /** What the list asks of the page's controller; the event and season controllers both answer it. */
 export interface TicketSeller {

@@ -3,7 +3,8 @@ import { createMemoryLocalStore } from '@/platform/local-store/memory';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { CartItem } from '@/services/records';
 import { StoredKeys } from '@/services/stored-keys';
-import { buyTickets, canBuy, mergeIntoCart, subTotal, type TicketTypeHit } from './add-to-cart';
+import { buyTickets, canBuy, mergeIntoCart, subTotal } from './cart-additions';
+import type { TicketTypeHit } from './ticket-types';
 import { quantityChoices } from './quantity-choices';
 
 const hit = (id: string | number, source: Record<string, unknown> = {}): TicketTypeHit => ({
@@ -26,6 +27,7 @@ describe('subtotal and the one-dollar rule', () => {
     ['two at $0.50', [hit(1, { price: 0.5, selected_quantity: 2 })], 1, true],
     ['nothing chosen', [hit(1), hit(2)], 0, false],
     ['a free type in any number', [hit(1, { price: 0, selected_quantity: 10 })], 0, false],
+    ['three at $1.15 (exactly $3.45, not 3.4499…)', [hit(1, { price: 1.15, selected_quantity: 3 })], 3.45, true],
     ['$0.70 and $0.30 (exactly one dollar, not 0.999…)', [hit(1, { price: 0.7, selected_quantity: 1 }), hit(2, { price: 0.3, selected_quantity: 1 })], 1, true],
     ['a quantity given as text reads its leading digits', [hit(1, { price: 2, selected_quantity: '3abc' })], 6, true],
     ['a price given as text', [hit(1, { price: '5.00', selected_quantity: 2 })], 10, true],

@@ -1,4 +1,4 @@
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { DevicePosition, Geolocation } from '@/platform/geolocation/index-types';
 import { APP_KEYBOARD_SETTINGS, type Keyboard } from '@/platform/keyboard/index-types';
 import type { LiveUpdate } from '@/platform/live-update/index-types';
@@ -9,6 +9,7 @@ import { watchOutsideLinks, type LinkEventSource } from '@/platform/outside-link
 import type { Push, PushNotification } from '@/platform/push/index-types';
 import type { StatusBar } from '@/platform/status-bar/index-types';
 import type { NavigationParams, Ui } from '@/platform/ui/index-types';
+import type { ConfirmButtons, ConfirmPopup, LoadingIndicator } from '@/platform/ui/popups';
 import { readText } from '@/services/records';
 import type { StoredKeys } from '@/services/stored-keys';
 
@@ -33,31 +34,6 @@ export interface DeviceSharedState {
 /** The session shell, once it exists. */
 export interface SessionHook {
   checkNewMessages(): void;
-}
-
-export interface ConfirmButtons {
-  cancel: string;
-  confirm: string;
-  /** The confirming button in bold and the primary button style. */
-  confirmEmphasised: boolean;
-}
-
-export interface ConfirmRequest {
-  title: string;
-  text: string;
-  /** Omitted: the toolkit's usual cancel and confirm buttons. */
-  buttons?: ConfirmButtons;
-}
-
-/** A confirm popup; answers true when the user chose the confirming button. */
-export interface ConfirmPopup {
-  confirm(request: ConfirmRequest): Promise<boolean>;
-}
-
-/** The toolkit's loading indicator: showing it again replaces its text. */
-export interface LoadingIndicator {
-  showLoading(text: string): void;
-  hideLoading(): void;
 }
 
 export interface DeviceServicesDeps {
