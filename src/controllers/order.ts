@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { Clock } from '@/app/clock';
-import type { SharedState } from '@/app/shared-state';
+import type { Clock } from '@/platform/clock/index-types';
+import type { SharedState } from '@/services/shared-state';
 import type { Log } from '@/platform/log/index-types';
 import type { Print } from '@/platform/print/index-types';
 import type { Ui } from '@/platform/ui/index-types';
@@ -14,7 +14,7 @@ export const FETCHING = Object.freeze({ fetching: true as const });
 export type FetchingMarker = typeof FETCHING;
 
 /** An event of the order as the receipt holds it: the document with the order's tickets for it. */
-export type ReceiptEvent = Event & {
+export type ReceiptEvent = Omit<Event, 'tickets'> & {
   tickets: Keyed<Ticket>[];
   /** The tickets there were when the document arrived; later ones show as rows only. */
   ticketCount: number;
@@ -289,6 +289,10 @@ export class OrderCtrl {
   }
 
   /** The screen is left: its live order and ticket list end with it; what they showed stays. */
+  dispose(): void {
+    this.leave();
+  }
+
   leave(): void {
     this.active = false;
     this.stopSignInReports?.();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createSharedState, type SharedState } from '@/app/shared-state';
+import { createSharedState, type SharedState } from '@/services/shared-state';
 import { frameProvides } from '../frame/test-fakes';
 import StoreBadges from './StoreBadges.vue';
 

@@ -12,6 +12,9 @@ declare module 'vitest' {
     searchUrl: string;
     demoNow: string;
     accounts: string;
+    /** host:port of the local database, and the sign-in emulator's address, for tests that look into the database. */
+    databaseHost: string;
+    authUrl: string;
     /** The database administrator bridge: its address and key, as JSON. */
     databaseAdmin: string;
   }
@@ -42,6 +45,8 @@ export async function setup(project: TestProject): Promise<void> {
   // The generator is seeded: tests rebuild the same demo data from the seed and the moment.
   project.provide('demoNow', now.toISOString());
   project.provide('accounts', JSON.stringify(platform.accounts));
+  project.provide('databaseHost', platform.databaseHost);
+  project.provide('authUrl', platform.authUrl);
   adminBridge = await startAdminBridge(platform.databaseAdmin);
   project.provide('databaseAdmin', JSON.stringify({ url: adminBridge.url, key: adminBridge.key }));
 }
