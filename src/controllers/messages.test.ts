@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { Message } from '@/services/records';
 import type { Ad, SearchResult } from '@/services/records';
-import { MessageCheck } from './message-check';
+import { MessageCheck } from '@/services/message-check';
 import { MessagesCtrl, readMarkText, type MessagesSharedState } from './messages';
 
 const FAN = { uid: 'fan-1', provider: 'password' };

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { DbPath } from '@/services/realtime-db';
 import type { Message, SignInRecord } from '@/services/records';

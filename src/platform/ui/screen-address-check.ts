@@ -1,6 +1,6 @@
 import type { NavigationGuardReturn, RouteLocationNormalized, RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { START_LOCATION } from 'vue-router';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
 
 /** A screen the frame's outlet holds: the address it was put up for, and whether it is on screen. */
