@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
+import { HttpError } from '@/platform/http/index-types';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { Event, EventType, SearchHit, SearchResult, TicketType } from '@/services/records';
 import type { SearchBody } from '@/services/search-server';
@@ -80,6 +81,37 @@ function setup() {
   return { ctrl, state: ctrl.state, tickets, event, weather, typeAnswer, upcoming, upcomingBodies, search, main, shared, ui, currentWeather };
 }
 
+describe('an event that is not there', () => {
+  it.each([
+    ['marked not found', { _id: 'e1', found: false } as SearchHit<Event>],
+    ['without a document', { _id: 'e1', _source: 'garbage' } as unknown as SearchHit<Event>],
+  ])('is "not found" when %s: no colours, no weather, no upcoming events', async (_name, hit) => {
+    const s = setup();
+    s.event.resolve(hit);
+    s.tickets.resolve(ticketTypes());
+    await flush();
+    expect(s.state.problem).toBe('not-found');
+    expect(s.state.event).toBeUndefined();
+    expect(s.shared.primary_color).toBe('old');
+    expect(s.currentWeather).not.toHaveBeenCalled();
+    expect(s.upcomingBodies()).toHaveLength(0);
+  });
+});
+
+describe('an archived event', () => {
+  it('is not for sale, even with ticket types on sale and a quantity chosen', async () => {
+    const s = setup();
+    s.tickets.resolve(ticketTypes(5));
+    s.event.resolve(eventDoc({ archived: true }));
+    s.weather.resolve({});
+    await flush();
+    expect(s.ctrl.isArchived()).toBe(true);
+    s.ctrl.setQuantity(s.state.event_tickets![0], 2);
+    s.ctrl.buyTickets();
+    expect(s.ui.go).not.toHaveBeenCalled();
+  });
+});
+
 describe('loading', () => {
   it.each([
     ['ticket types first', ['tickets', 'event', 'weather']],
@@ -112,21 +144,28 @@ describe('loading', () => {
     expect(s.state.event_loaded).toBe(true);
   });
 
-  it('stays on the spinner when the ticket types cannot be read', async () => {
+  it('says it failed, rather than spinning on, when the ticket types cannot be read', async () => {
     const s = setup();
     s.tickets.reject(new Error('500'));
     s.event.resolve(eventDoc());
     s.weather.resolve({});
     await flush();
     expect(s.state.event_loaded).toBe(false);
+    expect(s.state.problem).toBe('failed');
+    expect(s.upcomingBodies()).toHaveLength(0);
   });
 
-  it('stays on the spinner when the event cannot be read, and asks for no weather', async () => {
+  it.each([
+    ['a 404', () => new HttpError('Not Found', 404), 'not-found'],
+    ['a lost connection', () => new TypeError('Failed to fetch'), 'failed'],
+    ['a server error', () => new HttpError('Internal Server Error', 500), 'failed'],
+  ])('stops on %s for the event, and asks for no weather', async (_name, error, problem) => {
     const s = setup();
     s.tickets.resolve(ticketTypes(5));
-    s.event.reject(new Error('404'));
+    s.event.reject(error());
     await flush();
     expect(s.state.event_loaded).toBe(false);
+    expect(s.state.problem).toBe(problem);
     expect(s.currentWeather).not.toHaveBeenCalled();
   });
 

@@ -9,6 +9,7 @@ import { hitsOf, readDate, readText, readWholeNumber } from '@/services/records'
 import type { SearchBody, SearchServer } from '@/services/search-server';
 import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from './add-to-cart';
 import type { MainApi } from './main-api';
+import { isMissingHit, problemOfError, type PageProblem } from './page-problem';
 import { quantityChoices, type NumberChoice } from './quantity-choices';
 
 export const UPCOMING_PAGE_SIZE = 5;
@@ -53,6 +54,8 @@ export interface EventState {
   filterDialogOpen: boolean;
   /** The picture the slide show is on. */
   slide: number;
+  /** The event cannot be shown: the page says why instead of loading on. */
+  problem?: PageProblem;
 }
 
 export interface EventCtrlDeps extends AddToCartDeps {
@@ -192,7 +195,13 @@ export class EventCtrl {
     else hit._source.selected_quantity = value;
   }
 
+  /** An archived event is over for the service: nothing of it is for sale, whatever its ticket types say. */
+  isArchived(): boolean {
+    return this.state.event?.archived === true;
+  }
+
   buyTickets(): void {
+    if (this.isArchived()) return;
     buyTickets(this.deps, this.state.event_tickets);
   }
 
@@ -244,14 +253,17 @@ export class EventCtrl {
     this.deps.searchServer
       .search<TicketType>('tickets', ticketTypesBody(this.deps.id))
       .then((answer) => {
-        if (this.disposed) return;
+        if (this.disposed || this.state.problem) return;
         this.state.event_tickets = hitsOf(answer);
         this.completeOne();
         const { main } = this.deps;
         void main.checkTicketLimits(this.state.event_tickets);
         void main.checkEventlimit(this.state.event, this.state.event_tickets);
       })
-      .catch((error: unknown) => this.deps.log.warn('The ticket types of the event could not be read:', String(error)));
+      .catch((error: unknown) => {
+        this.deps.log.warn('The ticket types of the event could not be read:', String(error));
+        this.stopWith('failed');
+      });
   }
 
   /** Load B: the event, then the weather or the event type, whichever completes first. */
@@ -259,8 +271,12 @@ export class EventCtrl {
     this.deps.event
       .get(this.deps.id)
       .then((hit) => {
-        if (this.disposed) return;
-        const event = (hit?._source && typeof hit._source === 'object' ? hit._source : {}) as ShownEvent;
+        if (this.disposed || this.state.problem) return false;
+        if (isMissingHit(hit)) {
+          this.stopWith('not-found');
+          return false;
+        }
+        const event = hit._source as ShownEvent;
         event._id = readText(event.id) || readText(hit?._id) || this.deps.id;
         this.state.event = event;
         if (isPastEvent(event.date, this.deps.clock.now())) this.state.pastEvent = true;
@@ -268,12 +284,21 @@ export class EventCtrl {
         return this.weatherOrEventType(event);
       })
       .then((loaded) => {
-        if (!loaded || this.disposed) return;
+        if (!loaded || this.disposed || this.state.problem) return;
         this.completeOne();
         void this.deps.main.checkEventlimit(this.state.event, this.state.event_tickets);
         this.searchUpcoming();
       })
-      .catch((error: unknown) => this.deps.log.warn('The event could not be read:', String(error)));
+      .catch((error: unknown) => {
+        this.deps.log.warn('The event could not be read:', String(error));
+        this.stopWith(problemOfError(error));
+      });
+  }
+
+  /** The first problem wins, except that "not found" explains more than a failed side request. */
+  private stopWith(problem: PageProblem): void {
+    if (this.disposed || this.state.problem === 'not-found') return;
+    this.state.problem = problem;
   }
 
   private weatherOrEventType(event: ShownEvent): Promise<boolean> {

@@ -8,6 +8,7 @@ import { capitalizeWords, upperCase } from '@/filters/capitalize';
 import type { BucketList, Event, EventType, School, SearchHit, SearchResult, Season } from '@/services/records';
 import { bucketListOf, hitsOf, readDate, readText, sourceWithId } from '@/services/records';
 import type { SearchBody, SearchServer } from '@/services/search-server';
+import { isMissingHit, type PageProblem } from './page-problem';
 
 export const PAGE_SIZE = 5;
 /** Options shown before "More..." is chosen. */
@@ -166,6 +167,8 @@ export interface SchoolState {
   /** What went wrong, in the user's words; empty when nothing did. */
   schoolProblem: string;
   eventsProblem: string;
+  /** The school cannot be shown; the page then shows only `schoolProblem` and asks for nothing more. */
+  problem?: PageProblem;
 }
 
 export interface SchoolView {
@@ -239,7 +242,7 @@ export class SchoolCtrl {
     this.sendEventsRequest();
     this.deps.school.get(id).then(
       (hit) => {
-        if (isObject(hit) && hit.found === false) this.schoolMissing();
+        if (isMissingHit(hit)) this.schoolMissing();
         else this.schoolArrived(sourceWithId(hit));
       },
       (error: unknown) => this.schoolFailed(error),
@@ -331,7 +334,9 @@ export class SchoolCtrl {
   }
 
   private schoolMissing(): void {
-    if (!this.disposed) this.state.schoolProblem = SCHOOL_NOT_FOUND_TEXT;
+    if (this.disposed) return;
+    this.state.schoolProblem = SCHOOL_NOT_FOUND_TEXT;
+    this.state.problem = 'not-found';
   }
 
   private schoolFailed(error: unknown): void {
@@ -340,7 +345,9 @@ export class SchoolCtrl {
       return;
     }
     this.deps.log.warn('The school could not be loaded:', String(error));
-    if (!this.disposed) this.state.schoolProblem = SCHOOL_FAILED_TEXT;
+    if (this.disposed) return;
+    this.state.schoolProblem = SCHOOL_FAILED_TEXT;
+    this.state.problem = 'failed';
   }
 
   private sendEventsRequest(): void {
@@ -349,7 +356,7 @@ export class SchoolCtrl {
     const sequence = ++this.eventsSequence;
     this.deps.searchServer.search<ListedDocument>(['events', 'seasons'], eventsRequestBody(schoolId, page, selectedFilters)).then(
       (answer) => {
-        if (!this.disposed && sequence === this.eventsSequence) this.eventsArrived(answer);
+        if (!this.disposed && !this.state.problem && sequence === this.eventsSequence) this.eventsArrived(answer);
       },
       (error: unknown) => {
         this.deps.log.warn("The school's events could not be loaded:", String(error));

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { HttpError } from '@/platform/http/index-types';
 import { reactive } from 'vue';
 import { createMemoryLocalStore } from '@/platform/local-store/memory';
 import { createMemoryLog } from '@/platform/log/memory';
@@ -105,6 +106,19 @@ describe('the three requests', () => {
     await flush();
     expect(s.state.season).toBeUndefined();
     expect(s.state.events).toBeUndefined();
+    expect(s.search.mock.calls.map(([index]) => index)).toEqual(['events']);
+    expect(s.shared.primary_color).toBeUndefined();
+  });
+
+  it.each([
+    ['a 404', new HttpError('Not Found', 404), 'not-found'],
+    ['an answer marked not found', { _id: 'se1', found: false }, 'not-found'],
+    ['a lost connection', new TypeError('Failed to fetch'), 'failed'],
+  ])('stops on %s for the season: no ticket types asked for, no colours', async (_name, answer, problem) => {
+    const s = setup({ season: answer as never });
+    await flush();
+    expect(s.state.problem).toBe(problem);
+    expect(s.state.season).toBeUndefined();
     expect(s.search.mock.calls.map(([index]) => index)).toEqual(['events']);
     expect(s.shared.primary_color).toBeUndefined();
   });

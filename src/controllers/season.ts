@@ -9,6 +9,7 @@ import type { SearchBody, SearchServer } from '@/services/search-server';
 import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from './add-to-cart';
 import { headerPicture, listedEvents, type ShownEvent } from './event';
 import type { MainApi } from './main-api';
+import { isMissingHit, problemOfError, type PageProblem } from './page-problem';
 import { quantityChoices, type NumberChoice } from './quantity-choices';
 
 /** All of a season's events come in one answer, up to this many. */
@@ -22,6 +23,8 @@ export interface SeasonState {
   /** The season's events with `_id` and `past`; none until they arrive. */
   events?: ShownEvent[];
   numTickets: NumberChoice[];
+  /** The season cannot be shown: the page says why instead of an empty season. */
+  problem?: PageProblem;
 }
 
 export interface SeasonCtrlDeps extends AddToCartDeps {
@@ -132,7 +135,11 @@ export class SeasonCtrl {
       .get<Season>('seasons', this.deps.id)
       .then((hit) => {
         if (this.disposed) return;
-        const season: Season = hit?._source && typeof hit._source === 'object' ? hit._source : {};
+        if (isMissingHit(hit)) {
+          this.stopWith('not-found');
+          return;
+        }
+        const season: Season = hit._source as Season;
         this.state.season = season;
         const school = season.school && typeof season.school === 'object' ? season.school : undefined;
         this.state.school = school;
@@ -141,7 +148,14 @@ export class SeasonCtrl {
         this.deps.shared.primary_color = readText(school?.primary_color) || undefined;
         this.deps.shared.secondary_color = readText(school?.secondary_color) || undefined;
       })
-      .catch((error: unknown) => this.deps.log.warn('The season could not be read:', String(error)));
+      .catch((error: unknown) => {
+        this.deps.log.warn('The season could not be read:', String(error));
+        this.stopWith(problemOfError(error));
+      });
+  }
+
+  private stopWith(problem: PageProblem): void {
+    if (!this.disposed && this.state.problem !== 'not-found') this.state.problem = problem;
   }
 
   private loadTicketTypes(): void {
@@ -152,7 +166,10 @@ export class SeasonCtrl {
         this.state.season_tickets = hitsOf(answer);
         void this.deps.main.checkTicketLimits(this.state.season_tickets, this.state.season);
       })
-      .catch((error: unknown) => this.deps.log.warn('The season ticket types could not be read:', String(error)));
+      .catch((error: unknown) => {
+        this.deps.log.warn('The season ticket types could not be read:', String(error));
+        this.stopWith('failed');
+      });
   }
 
   private loadEvents(): void {

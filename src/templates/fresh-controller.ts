@@ -7,7 +7,12 @@ import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
  * creates for a back step. A left page keeps showing what it had (it may be shown again on a back
  * step) but its controller stops listening.
  */
-export function useFreshController<C extends { dispose(): void }>(make: () => C): ShallowRef<C | undefined> {
+export type FreshController<C> = ShallowRef<C | undefined> & {
+  /** Starts the screen over with a fresh controller, as a new entry would ("Try Again"). */
+  renew(): void;
+};
+
+export function useFreshController<C extends { dispose(): void }>(make: () => C): FreshController<C> {
   const ctrl = shallowRef<C>();
   let entered = false;
   const enter = () => {
@@ -20,5 +25,5 @@ export function useFreshController<C extends { dispose(): void }>(make: () => C)
     entered = true;
   });
   onIonViewDidLeave(() => ctrl.value?.dispose());
-  return ctrl;
+  return Object.assign(ctrl, { renew: enter });
 }
