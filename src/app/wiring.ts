@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { systemClock } from './clock';
+import { UPDATE_CHECK_TEXTS, createNotices } from './notices';
 import { createAppDeviceServices } from './device-wiring';
 import { installNavigationListeners } from './navigation-listeners';
 import { ScreenControllers } from './screen-controllers';
@@ -88,6 +89,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const secureStore = isPhoneApp ? createCapacitorSecureStore({ log }) : createMemorySecureStore();
   const userService = createLogUserService(log);
 
+  const notices = createNotices(systemClock);
   const main = new MainCtrl({
     shared,
     db,
@@ -111,7 +113,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     clock: systemClock,
     userAgent: navigator.userAgent,
     apiHost: environment.API_HOST,
-    checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
+    // From the menu: the user asked, so the answer is told whatever it is.
+    checkForUpdates: () =>
+      void deviceServices
+        .then((device) => device.checkForUpdates())
+        .then((outcome) => {
+          if (outcome !== 'offered') notices.show(UPDATE_CHECK_TEXTS[outcome]);
+        }),
+    notify: (text) => notices.show(text),
     deviceFlags: start.deviceFlags,
     availability: createAvailabilityChecks({ http, apiHost: environment.API_HOST, event, log }),
     mayHoldKeptSignIn: () => mayHoldKeptSignIn(browserStores()),
@@ -134,6 +143,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
         ui,
         alert: (message) => window.alert(message),
         currentState: () => String(router.currentRoute.value.name ?? ''),
+        confirm: (text) => notices.show(text),
         log,
       });
       signInDialog.value = ctrl;
@@ -175,6 +185,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     main,
     signInDialog,
     screenControllers: new ScreenControllers(),
+    notices,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
   };
 

@@ -52,7 +52,11 @@ export interface MainDeps {
   availability: AvailabilityChecks;
   /** False only when no sign-in can have been kept, so the database client need not be fetched. */
   mayHoldKeptSignIn?: () => Promise<boolean>;
+  /** A brief confirmation over the screen. */
+  notify?(text: string): void;
 }
+
+export const SIGNED_OUT_TEXT = 'You are signed out.';
 
 /** The sign-in token is never read or passed on, under whatever name it travels. */
 const SECRET_FIELDS = /token/i;
@@ -178,6 +182,7 @@ export class MainCtrl implements MainApi {
       shared.currentUser = null;
       shared.isValidator = false;
       ui.go('app.search');
+      this.deps.notify?.(SIGNED_OUT_TEXT);
     }, 0);
   }
 
