@@ -38,6 +38,14 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: 'otherwise', path: '*path', kept: false, screen: () => import('@/templates/RedirectPage.vue') },
 ];
 
+/** The browser tab's title on the screens that name their own; every other screen keeps the start page's. */
+export const PAGE_TITLES: Readonly<Record<string, string>> = {
+  'app.tickets': 'Tickets | Zevro',
+  'app.ticket': 'Ticket | Zevro',
+  'app.ticket_noauth': 'Ticket | Zevro',
+  'app.messages': 'Messages | Zevro',
+};
+
 /** The states whose pages colour the frame themselves; after any other change the colours go. */
 export const COLOURED_STATES: ReadonlySet<string> = new Set(['app.school', 'app.event', 'app.eventSeason']);
 

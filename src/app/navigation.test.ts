@@ -15,7 +15,8 @@ describe('navigation listeners', () => {
     const views: string[] = [];
     const shared = createSharedState();
     let fragment = '';
-    installNavigationListeners({ router, analytics: { pageView: (page) => views.push(page) }, shared, fragment: () => fragment });
+    const titles: (string | undefined)[] = [];
+    installNavigationListeners({ router, analytics: { pageView: (page) => views.push(page) }, shared, fragment: () => fragment, setTitle: (t) => titles.push(t) });
 
     const visit = async (address: string) => {
       fragment = `#${address}`;
@@ -33,6 +34,8 @@ describe('navigation listeners', () => {
     await visit('/app/cart');
     await visit('/app/tickets');
     expect(views).toEqual(['#/app/school/s1', '#/app/events/e1', '#/app/cart', '#/app/tickets', '#/app/cart', '#/app/tickets']);
+    // The tab title follows the screens that name one, and goes back to the start page's elsewhere.
+    expect(titles).toEqual([undefined, undefined, undefined, 'Tickets | Zevro', undefined, 'Tickets | Zevro']);
   });
 });
 

@@ -57,7 +57,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
 
   // The tracker comes up while the start page loads; the router's first entry sends the first page view.
   analytics.createTracker(settings.ANALYTICS_ID, 'auto');
-  installNavigationListeners({ router, analytics, shared, fragment: () => window.location.hash });
+  const startTitle = document.title;
+  installNavigationListeners({
+    router,
+    analytics,
+    shared,
+    fragment: () => window.location.hash,
+    setTitle: (title) => (document.title = title ?? startTitle),
+  });
 
   const searchServer = new SearchServer(http, environment.ES_HOST);
   const network = isPhoneApp ? createCapacitorNetworkStatus(log) : createWebNetworkStatus();
