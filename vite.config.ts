@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readSettings } from './src/app/settings.ts';
 import { ionicUnusedElements } from './build/ionic-unused-elements.ts';
 import { serviceWorker } from './build/service-worker.ts';
+import { compressedCopies } from './build/compress.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -23,7 +24,7 @@ function startPageMetadata(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   // Relative asset addresses: the phone app loads the start page from local files.
   base: './',
-  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url))), serviceWorker()],
+  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url))), serviceWorker(), compressedCopies()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 8100 },
