@@ -29,6 +29,8 @@ export interface LocalPlatformOptions {
   now?: Date;
   schoolCount?: number;
   log?: (line: string) => void;
+  /** Names besides this machine's own that the app server answers to (a phone emulator's 10.0.2.2). */
+  hostNames?: string[];
 }
 
 export interface LocalPlatform {
@@ -47,7 +49,8 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
   const seed = options.seed ?? 7;
   // One moment for the set and its seeded sales: the ids of the set depend on it.
   const now = options.now ?? new Date();
-  const indexes = generateDemoData({ seed, now, schoolCount: options.schoolCount ?? 400 });
+  // The event types' pictures are full addresses: they must name this app server's port, wherever it runs.
+  const indexes = generateDemoData({ seed, now, schoolCount: options.schoolCount ?? 400, assetBase: `http://localhost:${options.ports.app}` });
   const closers: (() => Promise<void>)[] = [];
   try {
     const search = await startSearchServer({ indexes: indexes as unknown as IndexData, port: options.ports.search, host: '127.0.0.1' });
@@ -64,14 +67,16 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     await seedSoldTickets(accountsPlatform.database, indexes, { seed, now, log });
 
     const outbox = createOutbox();
+    let appUrl = `http://localhost:${options.ports.app}`;
     const handlers: RouteHandler[] = [
-      createApiHandler({ ...accountsPlatform, outbox, log }),
+      createApiHandler({ ...accountsPlatform, outbox, log, publicUrl: () => appUrl }),
       createOutboxHandler(outbox),
       createSocialProviderHandler(),
       createDemoPicturesHandler(indexes),
     ];
-    const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log });
+    const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log, extraHostNames: options.hostNames });
     closers.push(app.close);
+    appUrl = app.url;
 
     return {
       appUrl: app.url,

@@ -1,92 +1,87 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { compressBuild } from '../../build/compress';
-import { freePort } from '../free-port';
-import { acceptsEncoding, startAppServer } from './index';
-
-const SCRIPT = `export const greeting = ${JSON.stringify('hello '.repeat(2000))};\n`;
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isOwnHost, ownHostNames, startAppServer } from './index';
 
 let dir: string;
-let server: Awaited<ReturnType<typeof startAppServer>>;
+let app: Awaited<ReturnType<typeof startAppServer>>;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'app-server-'));
-  await mkdir(join(dir, 'assets'));
-  await writeFile(join(dir, 'index.html'), `<!doctype html><title>Zevro</title>${'<p>start</p>'.repeat(200)}`);
-  await writeFile(join(dir, 'assets', 'index-abc123.js'), SCRIPT);
-  await writeFile(join(dir, 'assets', 'tiny-abc123.js'), 'export {};\n');
-  await writeFile(join(dir, 'logo.png'), Buffer.alloc(4096, 7));
-  await compressBuild(dir);
-  server = await startAppServer({ port: await freePort(), distDir: dir });
+  dir = await mkdtemp(join(tmpdir(), 'zevro-app-'));
+  await writeFile(join(dir, 'index.html'), '<!doctype html><title>Zevro</title>');
+  const ownRoute = async (req: { url?: string }, res: { writeHead(status: number): void; end(text: string): void }) => {
+    if (req.url !== '/api/known') return false;
+    res.writeHead(200);
+    res.end('known');
+    return true;
+  };
+  app = await startAppServer({ port: 0, distDir: dir, handlers: [ownRoute as never] });
 });
+
 afterAll(async () => {
-  await server?.close();
+  await app?.close();
   await rm(dir, { recursive: true, force: true });
 });
 
-function get(path: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+/** A request with a Host header of our choosing, as a page of another site would send it. */
+function get(path: string, host: string): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${server.url}${path}`, { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    const headers = host === '' ? {} : { Host: host };
+    const sent = request({ host: '127.0.0.1', port: app.port, path, headers, setHost: host !== '' }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
     });
-    req.on('error', reject);
-    req.end();
+    sent.on('error', reject);
+    sent.end();
   });
 }
 
-describe('compressed copies made at build time', () => {
-  it('are written for text files worth it, and not for pictures or files too small to gain', async () => {
-    expect((await readdir(join(dir, 'assets'))).sort()).toEqual(['index-abc123.js', 'index-abc123.js.br', 'index-abc123.js.gz', 'tiny-abc123.js']);
-    expect(await readdir(dir)).not.toContain('logo.png.br');
+describe('the names the app server answers to', () => {
+  const port = () => app.port;
+
+  it.each([
+    ['localhost with the port', () => `localhost:${port()}`, 200],
+    ['127.0.0.1', () => `127.0.0.1:${port()}`, 200],
+    ['[::1]', () => `[::1]:${port()}`, 200],
+    ['the machine’s own name', () => `${hostname()}:${port()}`, 200],
+    ['LOCALHOST in capitals', () => 'LOCALHOST', 200],
+    ['another site resolved to this machine', () => `rebind.attacker.example:${port()}`, 421],
+    ['a name that only starts like ours', () => 'localhost.attacker.example', 421],
+    ['another address', () => `10.0.0.7:${port()}`, 421],
+    ['a user part before the name', () => `attacker@localhost:${port()}`, 421],
+    ['no Host header, which HTTP/1.1 requires', () => '', 400],
+  ])('%s', async (_case, host, status) => {
+    expect((await get('/', host())).status).toBe(status);
+  });
+
+  it('matches names without their port or a closing dot', () => {
+    const names = ownHostNames(['zevro.test']);
+    expect(isOwnHost('zevro.test.:8100', names)).toBe(true);
+    expect(isOwnHost('zevro.test:99999999', names)).toBe(false);
+    expect(isOwnHost(undefined, names)).toBe(false);
   });
 });
 
-describe('the app server sends them', () => {
-  it.each([
-    ['brotli where accepted', 'gzip, deflate, br', 'br', brotliDecompressSync],
-    ['gzip to a client without brotli', 'gzip', 'gzip', gunzipSync],
-    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip', gunzipSync],
-    ['the plain file to a client that takes neither', 'identity', undefined, (b: Buffer) => b],
-    ['the plain file without the header', undefined, undefined, (b: Buffer) => b],
-  ])('%s, with the long cache of a hashed file', async (_case, accept, encoding, decode) => {
-    const answer = await get('/assets/index-abc123.js', accept);
-    expect(answer.status).toBe(200);
-    expect(answer.headers['content-encoding']).toBe(encoding);
-    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(answer.headers.vary).toBe('Accept-Encoding');
-    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
-    expect(decode(answer.body).toString()).toBe(SCRIPT);
-    if (encoding) expect(answer.body.length).toBeLessThan(SCRIPT.length / 10);
+describe('answers of the app server', () => {
+  const host = () => `localhost:${app.port}`;
+
+  it('answers unknown API paths with a JSON 404, and its own routes as before', async () => {
+    const unknown = await get('/api/nothing-here', host());
+    expect(unknown.status).toBe(404);
+    expect(unknown.type).toContain('application/json');
+    expect(JSON.parse(unknown.body)).toMatchObject({ code: 'NOT_FOUND', message: expect.any(String) });
+    expect((await get('/api', host())).status).toBe(404);
+    expect((await get('/api/known', host())).body).toBe('known');
+    // A screen address is not an API path, so the start page answers it.
+    expect((await get('/app/search', host())).status).toBe(200);
   });
 
-  it('sends the start page compressed but always fresh, also for a screen address', async () => {
-    const answer = await get('/app/search', 'br');
-    expect(answer.headers['content-encoding']).toBe('br');
-    expect(answer.headers['cache-control']).toBe('no-cache');
-    expect(brotliDecompressSync(answer.body).toString()).toContain('<title>Zevro</title>');
-  });
-
-  it('sends a small file or a picture as it is', async () => {
-    expect((await get('/assets/tiny-abc123.js', 'br')).headers['content-encoding']).toBeUndefined();
-    expect((await get('/logo.png', 'br')).headers['content-encoding']).toBeUndefined();
-  });
-});
-
-describe('reading Accept-Encoding', () => {
-  it.each([
-    ['gzip, deflate, br', 'br', true],
-    ['gzip;q=1.0, br;q=0', 'br', false],
-    ['*', 'gzip', true],
-    ['deflate', 'gzip', false],
-    [undefined, 'gzip', false],
-  ])('%j takes %s: %s', (header, encoding, accepted) => {
-    expect(acceptsEncoding(header, encoding)).toBe(accepted);
+  it.each(['/%E0%A4%A', '/app/%zz', '/api/%'])('answers the broken percent-encoding of %s with 400', async (path) => {
+    const answer = await get(path, host());
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 'BAD_REQUEST' });
   });
 });

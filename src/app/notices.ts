@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Clock } from './clock';
+import type { Clock } from '@/platform/clock/index-types';
 
 /** How long a confirmation stays: long enough to read, short enough not to be in the way. */
 export const NOTICE_MS = 4000;

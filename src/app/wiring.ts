@@ -2,16 +2,17 @@ import { shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
-import { systemClock } from './clock';
+import { systemClock } from '@/platform/clock/system';
 import { UPDATE_CHECK_TEXTS, createNotices } from './notices';
 import { createAppDeviceServices } from './device-wiring';
 import { installNavigationListeners } from './navigation-listeners';
+import { addressOf } from './navigation-map';
 import { ScreenControllers } from './screen-controllers';
 import type { AppServices } from './services';
 import type { Settings } from './settings';
-import { createSharedState } from './shared-state';
+import { createSharedState } from '@/services/shared-state';
 import type { StartDecisions } from './start';
-import { createAvailabilityChecks } from '@/controllers/availability';
+import type { AvailabilityChecks } from '@/services/availability';
 import { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
@@ -21,10 +22,11 @@ import { createConsoleLog } from '@/platform/log/console';
 import { createWebLocalStore } from '@/platform/local-store/web';
 import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
 import { createWebNetworkStatus } from '@/platform/network/web';
-import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
+import type { SecureStore } from '@/platform/secure-store/index-types';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
+import { createIonicAlertPopup } from '@/platform/ui/ionic-overlays';
 import { createRouterUi } from '@/platform/ui/router';
-import { chooseWeather } from '@/platform/weather/choose';
+import { chooseWeather } from './weather-choice';
 import { createLogUserService } from '@/platform/user-service/log';
 import { Ad } from '@/services/ad';
 import { Event } from '@/services/event';
@@ -33,6 +35,8 @@ import { browserStores, mayHoldKeptSignIn } from '@/services/kept-sign-in';
 import { createLazyRealtimeDb } from '@/services/lazy-realtime-db';
 import { createResponseCaches } from '@/services/response-cache';
 import { School } from '@/services/school';
+import { Season } from '@/services/season';
+import { TicketTypes } from '@/services/ticket-types';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 
@@ -53,24 +57,21 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
   const { environment } = start;
-  const ui = createRouterUi(router, ionRouter, systemClock);
+  const ui = createRouterUi(router, ionRouter, systemClock, addressOf);
 
   // The tracker comes up while the start page loads; the router's first entry sends the first page view.
   analytics.createTracker(settings.ANALYTICS_ID, 'auto');
-  const startTitle = document.title;
-  installNavigationListeners({
-    router,
-    analytics,
-    shared,
-    fragment: () => window.location.hash,
-    setTitle: (title) => (document.title = title ?? startTitle),
-  });
+  const screenControllers = new ScreenControllers();
+  screenControllers.follow(shared);
+  installNavigationListeners({ router, analytics, screens: screenControllers, fragment: () => window.location.hash });
 
   const searchServer = new SearchServer(http, environment.ES_HOST);
   const network = isPhoneApp ? createCapacitorNetworkStatus(log) : createWebNetworkStatus();
   const caches = createResponseCaches({ storedKeys, clock: systemClock, log, isPhoneApp, network });
   const school = new School(searchServer, caches.schools);
-  const event = new Event(searchServer, caches.events, http, environment.API_HOST);
+  const event = new Event(searchServer, caches.events);
+  const season = new Season(searchServer);
+  const ticketTypes = new TicketTypes(searchServer, http, environment.API_HOST);
   const eventType = new EventType(searchServer, caches.eventTypes);
   const ad = new Ad(searchServer);
 
@@ -80,35 +81,34 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
         FB_URL: environment.FB_URL,
         apiKey: settings.FIREBASE_API_KEY,
         projectId: settings.FIREBASE_PROJECT_ID,
-        databaseEmulator: environment.ENV === 'development' ? parseHostPort(settings.DEV_DATABASE_EMULATOR) : undefined,
-        authEmulatorUrl: environment.ENV === 'development' && settings.DEV_AUTH_EMULATOR ? settings.DEV_AUTH_EMULATOR : undefined,
+        databaseEmulator: start.localStandIns ? parseHostPort(settings.DEV_DATABASE_EMULATOR) : undefined,
+        authEmulatorUrl: start.localStandIns && settings.DEV_AUTH_EMULATOR ? settings.DEV_AUTH_EMULATOR : undefined,
         api: { host: environment.API_HOST, fetch: (url, init) => fetch(url, init) },
         // The emulator's own Facebook window needs a script from Google's servers; the local platform serves its own.
         localFacebook:
-          environment.ENV === 'development' && settings.DEV_AUTH_EMULATOR
+          start.localStandIns && settings.DEV_AUTH_EMULATOR
             ? () => local.askLocalFacebook(local.browserWindowHost(), new URL(`${environment.API_HOST}/local-provider/facebook`, window.location.href).href)
             : undefined,
         log,
       }),
     ),
   );
-  // On the web there is no secure store: the last sign-in's credentials stay in memory only.
-  const secureStore = isPhoneApp ? createCapacitorSecureStore({ log }) : createMemorySecureStore();
+  // On the web there is no secure store: the last sign-in's credentials stay in memory only. Only
+  // the sign-in dialog uses the store, so the phone app's plug-in arrives with the dialog's code.
+  const secureStore = (): Promise<SecureStore> =>
+    isPhoneApp
+      ? import('@/platform/secure-store/capacitor').then(({ createCapacitorSecureStore }) => createCapacitorSecureStore({ log }))
+      : Promise.resolve(createMemorySecureStore());
   const userService = createLogUserService(log);
 
   const notices = createNotices(systemClock);
+  let availability: Promise<AvailabilityChecks> | undefined;
   const main = new MainCtrl({
     shared,
     db,
     storedKeys,
     ads: ad,
-    searchServer,
-    credentials: {
-      store: async (email, password) => {
-        await secureStore.set('email', email);
-        await secureStore.set('password', password);
-      },
-    },
+    events: event,
     users: {
       currentUser: () => userService.current(),
       identify: (user) => userService.identify(user),
@@ -116,6 +116,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       setAnalyticsProperty: (name, value) => userService.setGlobalProperty(name, value),
     },
     ui,
+    popup: createIonicAlertPopup(),
     log,
     clock: systemClock,
     userAgent: navigator.userAgent,
@@ -129,23 +130,32 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
         }),
     notify: (text) => notices.show(text),
     deviceFlags: start.deviceFlags,
-    availability: createAvailabilityChecks({ http, apiHost: environment.API_HOST, event, log }),
+    availability: () =>
+      (availability ??= import('@/services/availability').then(
+        ({ createAvailabilityChecks }) => createAvailabilityChecks({ ticketTypes, log }),
+        (error: unknown) => {
+          // The next sale page tries again.
+          availability = undefined;
+          throw error;
+        },
+      )),
     mayHoldKeptSignIn: () => mayHoldKeptSignIn(browserStores()),
   });
   const deviceServices = createAppDeviceServices(
     { shared, session: () => main, ui, storedKeys, clock: systemClock, log },
     environment,
     userService,
+    settings.LIVE_UPDATE_PUBLIC_KEY,
   );
 
   // The dialog's code arrives with its first use: most visitors of the first screen never sign in.
   const signInDialog = shallowRef<SignInDialogCtrl>();
   let loadingDialog: Promise<SignInDialogCtrl> | undefined;
   const dialog = () =>
-    (loadingDialog ??= import('@/controllers/sign-in-dialog').then(({ SignInDialogCtrl }) => {
+    (loadingDialog ??= Promise.all([import('@/controllers/sign-in-dialog'), secureStore()]).then(([{ SignInDialogCtrl }, store]) => {
       const ctrl = new SignInDialogCtrl({
         signIn: db,
-        secureStore,
+        secureStore: store,
         session: { setUserSession: (authData) => main.setUserSession(authData), currentUser: () => shared.currentUser },
         ui,
         alert: (message) => window.alert(message),
@@ -181,17 +191,20 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     analytics,
     users: userService,
     http,
-    weather: chooseWeather(environment, settings.WEATHER_APPID, http),
+    weather: chooseWeather(start.localStandIns, settings.WEATHER_APPID, http),
     searchServer,
     geocoding: createHttpGeocoding(http, settings.GEOCODING_URL),
     storedKeys,
     school,
     event,
+    season,
+    ticketTypes,
     eventType,
     ad,
+    db,
     main,
     signInDialog,
-    screenControllers: new ScreenControllers(),
+    screenControllers,
     notices,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
   };

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref, watch, type Ref, type WatchSource } from 'vue';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 
 /** After this long without an answer a wait is worth a word to the user. */
 export const SLOW_AFTER_MS = 8000;
