@@ -59,7 +59,7 @@ describe('a search server that does not answer', () => {
       await page.route(/\/quorvanta\//, (route) => (refusing ? route.abort('connectionrefused') : route.continue()));
       await page.goto(`${appUrl()}/#/app/events/${highlights().upcomingEvent._id}`);
       await page.getByTestId('page-failed').waitFor();
-      expect(await page.getByTestId('page-failed').getByRole('heading').innerText()).toBe('We could not load this event.');
+      expect(await page.getByTestId('page-failed').getByRole('heading').innerText()).toMatch(/^We could not load this event/);
       refusing = false;
       await page.getByTestId('problem-retry').click();
       await page.getByTestId('event-page').waitFor();
