@@ -5,7 +5,8 @@ import { generateDemoData, type GeneratedIndexes } from './demo-data/index';
 import { seedSoldTickets } from './demo-data/sold-tickets';
 import { startSearchServer, type IndexData } from './search-server/index';
 import { startLocalAccountsPlatform, seedDemoAccounts, type DemoAccount } from './auth/index';
-import { createApiHandler } from './api-server/index';
+import { createApiHandler, createCatalogue } from './api-server/index';
+import { createCardCheckoutHandler, createTokenIssuer } from './card-checkout/index';
 import { createOutbox, createOutboxHandler } from './outbox/index';
 import { createSocialProviderHandler } from './social-provider/index';
 import { createDemoPicturesHandler } from './demo-pictures/index';
@@ -64,8 +65,17 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     await seedSoldTickets(accountsPlatform.database, indexes, { seed, now, log });
 
     const outbox = createOutbox();
+    const cardTokens = createTokenIssuer();
     const handlers: RouteHandler[] = [
-      createApiHandler({ ...accountsPlatform, outbox, log }),
+      createApiHandler({
+        ...accountsPlatform,
+        outbox,
+        log,
+        catalogue: createCatalogue(indexes),
+        cardTokens,
+        appUrl: `http://localhost:${options.ports.app}`,
+      }),
+      createCardCheckoutHandler(cardTokens),
       createOutboxHandler(outbox),
       createSocialProviderHandler(),
       createDemoPicturesHandler(indexes),

@@ -3,11 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createAuthEmulatorAdmin, type FetchFunction } from '../auth/emulator-rest';
 import type { DatabaseHandle } from '../database/index';
 import type { Outbox } from '../outbox/index';
+import type { TokenIssuer } from '../card-checkout/tokens';
 import { createAccountRoutes } from './accounts';
+import { createCatalogue, type Catalogue } from './catalogue';
+import { createPaymentRoutes } from './payment';
 import { createSoldCountRoutes } from './sold-counts';
 
 export { PASSWORD_CHANGED_PATH, RESET_PASSWORD_PATH, resetMail, temporaryPassword } from './accounts';
 export { EVENT_COUNT_PATH, TICKET_COUNT_PATH } from './sold-counts';
+export { PAYMENT_PATH } from './payment';
+export { createCatalogue, type Catalogue } from './catalogue';
 export { seedDemoAccounts, demoAccountSettings, type DemoAccount } from '../auth/demo-accounts';
 
 export interface ApiHandlerOptions {
@@ -17,6 +22,14 @@ export interface ApiHandlerOptions {
   outbox: Outbox;
   /** The realtime database, read as the service's own servers read it. */
   database: Pick<DatabaseHandle, 'admin'>;
+  /** The search index's ticket types, events and seasons, which payments are priced from. */
+  catalogue?: Catalogue;
+  /** The local card checkout's tokens. */
+  cardTokens?: Pick<TokenIssuer, 'find'>;
+  /** The app's origin, for links in e-mail. */
+  appUrl?: string;
+  /** Between two tickets of one order written into the database. */
+  ticketDelayMs?: number;
   /** Cryptographically strong random bytes; tests may pin them. */
   random?: (size: number) => Uint8Array;
   log?: (line: string) => void;
@@ -34,5 +47,20 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     log,
   });
   const soldCounts = createSoldCountRoutes({ readTickets: () => options.database.admin.get('tickets'), log });
-  return async (req, res) => (await soldCounts(req, res)) || accounts(req, res);
+  const payments = createPaymentRoutes({
+    // Without a checkout or an index (the account tests) every payment is refused as unknown.
+    tokens: options.cardTokens ?? { find: () => undefined },
+    verifySignIn: async (idToken) => {
+      const account = await admin.lookupByIdToken(idToken);
+      return account ? { uid: account.localId, email: account.email } : undefined;
+    },
+    catalogue: options.catalogue ?? createCatalogue({ tickets: [], events: [], seasons: [] }),
+    database: options.database.admin,
+    outbox: options.outbox,
+    appUrl: options.appUrl ?? 'http://localhost:8100',
+    random: options.random,
+    ticketDelayMs: options.ticketDelayMs,
+    log,
+  });
+  return async (req, res) => (await soldCounts(req, res)) || (await payments(req, res)) || accounts(req, res);
 }
