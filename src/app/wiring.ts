@@ -2,7 +2,8 @@ import { shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
-import { systemClock } from './clock';
+import { systemClock, type Clock } from './clock';
+import { createAdvancingClock } from './test-clock';
 import { createAppDeviceServices } from './device-wiring';
 import { installNavigationListeners } from './navigation-listeners';
 import { ScreenControllers } from './screen-controllers';
@@ -23,6 +24,10 @@ import { createWebNetworkStatus } from '@/platform/network/web';
 import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
 import { createRouterUi } from '@/platform/ui/router';
+import { createIonicAlertPopup } from '@/platform/ui/ionic-overlays';
+import { checkoutUrl, createScriptCheckout } from '@/platform/checkout/script';
+import { createWebKeyboardControl } from '@/platform/keyboard/web';
+import type { KeyboardControl } from '@/platform/keyboard/index-types';
 import { chooseWeather } from '@/platform/weather/choose';
 import { createLogUserService } from '@/platform/user-service/log';
 import { Ad } from '@/services/ad';
@@ -52,6 +57,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
   const { environment } = start;
+  const clock = chooseClock(environment.ENV);
   const ui = createRouterUi(router, ionRouter, systemClock);
 
   // The tracker comes up while the start page loads; the router's first entry sends the first page view.
@@ -107,8 +113,9 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       setAnalyticsProperty: (name, value) => userService.setGlobalProperty(name, value),
     },
     ui,
+    alertPopup: createIonicAlertPopup(log),
     log,
-    clock: systemClock,
+    clock,
     userAgent: navigator.userAgent,
     apiHost: environment.API_HOST,
     checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
@@ -158,7 +165,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     settings,
     environment,
     shared,
-    clock: systemClock,
+    clock,
     log,
     ui,
     analytics,
@@ -175,6 +182,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     main,
     signInDialog,
     screenControllers: new ScreenControllers(),
+    purchase: {
+      checkout: createScriptCheckout(checkoutUrl(environment), log),
+      signIn: db,
+      keyboard: isPhoneApp ? lazyKeyboardControl() : createWebKeyboardControl(),
+      alertPopup: createIonicAlertPopup(log),
+      plainAlert: (text) => window.alert(text),
+      isPhoneApp,
+    },
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
   };
 
@@ -188,5 +203,22 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
         .then((device) => device.start())
         .catch((error: unknown) => log.error('The device services could not start:', String(error)));
     },
+  };
+}
+
+/** The development build's clock can be moved on by the browser tests; the others run on the system's. */
+function chooseClock(env: string): Clock {
+  if (env !== 'development') return systemClock;
+  const clock = createAdvancingClock(systemClock);
+  (window as unknown as { __zevroClock?: { advance(ms: number): void } }).__zevroClock = { advance: (ms) => clock.advance(ms) };
+  return clock;
+}
+
+/** The keyboard plug-in is fetched with its first use, inside the phone app only. */
+function lazyKeyboardControl(): KeyboardControl {
+  const control = import('@/platform/keyboard/capacitor').then((module) => module.createCapacitorKeyboardControl());
+  return {
+    setScrollLocked: (locked) => control.then((keyboard) => keyboard.setScrollLocked(locked)),
+    hide: () => control.then((keyboard) => keyboard.hide()),
   };
 }

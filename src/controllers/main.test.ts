@@ -62,7 +62,9 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
   const identified: Record<string, unknown>[] = [];
   const analytics: string[] = [];
   const stored: [string, string][] = [];
+  const alerts: string[] = [];
   const deps: MainDeps = {
+    alertPopup: (title, text) => alerts.push(`${title} ${text}`),
     shared,
     log,
     db: {
@@ -94,6 +96,9 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
         local.defaultSchoolId = id;
       },
       readDeviceToken: () => local.deviceToken,
+      writeCart: (cart) => {
+        local.cart = JSON.stringify(cart);
+      },
     },
     ads: {
       getSchoolAds: (ids) => {
@@ -138,7 +143,7 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
     closeLogin: () => closed.push('close'),
     formCredentials: () => ({ email: 'fan@example.com', password: 'hunter22' }),
   });
-  return { ctrl, shared, log, local, writes, lists, validatorListeners, validatorQueries, went, searches, adQueries, identified, analytics, stored, closed, validatorEnded: () => validatorEnded };
+  return { alerts, ctrl, shared, log, local, writes, lists, validatorListeners, validatorQueries, went, searches, adQueries, identified, analytics, stored, closed, validatorEnded: () => validatorEnded };
 }
 
 describe('restoring a kept sign-in', () => {
@@ -357,5 +362,39 @@ describe('device kind and school logo', () => {
     ['', undefined, 'img/placeholder-logo.png'],
   ])('logo of %s %j', (id, school, expected) => {
     expect(schoolLogo('https://api.example', id, school)).toBe(expected);
+  });
+});
+
+describe('the cart expiry', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('empties the stored cart after 30 quiet minutes, runs the cart clean-up and tells the user', () => {
+    vi.useFakeTimers();
+    const s = setUp({ local: { cart: '[{"_id":"t1"}]' } });
+    const cleaned: string[] = [];
+    s.ctrl.setCartExpiration();
+    vi.advanceTimersByTime(1_799_999);
+    expect(s.local.cart).toBe('[{"_id":"t1"}]');
+    s.ctrl.registerCartCleanup(() => cleaned.push('cart screen'));
+    vi.advanceTimersByTime(1);
+    expect(s.local.cart).toBe('[]');
+    expect(cleaned).toEqual(['cart screen']);
+    expect(s.alerts).toEqual(['Your cart is empty! Your cart has been emptied due to inactivity!']);
+  });
+
+  it('restarts on every set and stays quiet once cleared', () => {
+    vi.useFakeTimers();
+    const s = setUp({ local: { cart: '[{"_id":"t1"}]' } });
+    s.ctrl.setCartExpiration();
+    vi.advanceTimersByTime(1_000_000);
+    s.ctrl.setCartExpiration();
+    vi.advanceTimersByTime(1_000_000);
+    expect(s.alerts).toEqual([]);
+    vi.advanceTimersByTime(800_000);
+    expect(s.alerts).toHaveLength(1);
+    s.ctrl.setCartExpiration();
+    s.ctrl.clearCartExpiration();
+    vi.advanceTimersByTime(3_600_000);
+    expect(s.alerts).toHaveLength(1);
   });
 });

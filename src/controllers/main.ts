@@ -8,6 +8,7 @@ import type { Ad, Event, School, Season, SearchHit, SearchResult, SignInRecord, 
 import { userEmail } from '@/services/records';
 import type { SearchServer } from '@/services/search-server';
 import type { StoredKeys } from '@/services/stored-keys';
+import { CartExpiry } from './cart-expiry';
 import { getDevice } from './device-kind';
 import type { AvailabilityChecks, MainApi } from './main-api';
 import { MessageCheck } from './message-check';
@@ -35,7 +36,7 @@ export interface SignInDialogHooks {
 export interface MainDeps {
   shared: SharedState;
   db: Pick<RealtimeDb, 'currentSignIn' | 'readOnce' | 'set' | 'remove' | 'liveQuery' | 'childAdded' | 'signOut'>;
-  storedKeys: Pick<StoredKeys, 'readDefaultSchoolId' | 'writeDefaultSchoolId' | 'readDeviceToken'>;
+  storedKeys: Pick<StoredKeys, 'readDefaultSchoolId' | 'writeDefaultSchoolId' | 'readDeviceToken' | 'writeCart'>;
   ads: { getSchoolAds(schoolIds: string[] | null): Promise<SearchResult<Ad> | null | undefined> };
   searchServer: Pick<SearchServer, 'search'>;
   credentials: { store(email: string, password: string): Promise<void> };
@@ -43,6 +44,8 @@ export interface MainDeps {
   /** Only in the Android app. */
   nativeBridge?: { signInUser(email: string, password: string): Promise<void> };
   ui: Ui;
+  /** The toolkit's alert popup, for the cart's expiry. */
+  alertPopup?: (title: string, text: string) => void;
   log: Log;
   clock: Clock;
   userAgent: string;
@@ -68,12 +71,19 @@ export class MainCtrl implements MainApi {
   private ticketList?: LiveList<Ticket>;
   private readonly messageCheck: MessageCheck;
   private restoring?: Promise<void>;
+  private readonly cartExpiry: CartExpiry;
 
   constructor(private readonly deps: MainDeps) {
     const { shared } = deps;
     shared.messages = [];
     shared.newMessage = undefined;
     Object.assign(shared, deps.deviceFlags);
+    this.cartExpiry = new CartExpiry({
+      clock: deps.clock,
+      emptyStoredCart: () => deps.storedKeys.writeCart([]),
+      cleanup: () => this.cartCleanup,
+      alert: (title, text) => (deps.alertPopup ? deps.alertPopup(title, text) : deps.log.warn(title, text)),
+    });
     this.messageCheck = new MessageCheck({
       state: shared,
       currentUser: () => shared.currentUser,
@@ -100,6 +110,15 @@ export class MainCtrl implements MainApi {
   /** The cart screen's clean-up, which sign-out runs once the cart has been opened. */
   registerCartCleanup(cleanup: () => void): void {
     this.cartCleanup = cleanup;
+  }
+
+  /** (Re)starts the cart's 30-minute expiry. */
+  setCartExpiration(): void {
+    this.cartExpiry.set();
+  }
+
+  clearCartExpiration(): void {
+    this.cartExpiry.clear();
   }
 
   /** The live list of the user's tickets, for screens that wait for its loaded notification. */

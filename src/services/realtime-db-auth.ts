@@ -37,6 +37,11 @@ export interface SignInService {
   /** `INVALID_PASSWORD` when the old password is wrong, `INVALID_USER` when the account is gone. */
   changePassword(email: string, oldPassword: string, newPassword: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * The signed-in user's current sign-in token, for the API server's requests that act for the
+   * user (payment); null when nobody is signed in. Never stored, logged or put on shared state.
+   */
+  idToken(): Promise<string | null>;
 }
 
 /** The fields of the SDK's user that a sign-in record is built from. */
@@ -202,6 +207,17 @@ export function createSignInService({ auth, accountApi, log, popupResolver, loca
       } catch (error) {
         // The new password is set; the mark only means the next sign-in asks for a new one again.
         log.warn('The temporary-password mark could not be cleared:', error instanceof RealtimeDbError ? error.code : 'unknown');
+      }
+    },
+
+    async idToken() {
+      await auth.authStateReady();
+      const user = auth.currentUser;
+      if (!user) return null;
+      try {
+        return await user.getIdToken();
+      } catch (error) {
+        throw failed('Reading the sign-in', signInError(error));
       }
     },
 

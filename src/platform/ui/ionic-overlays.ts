@@ -42,3 +42,13 @@ export function createIonicLoading(log: Log): LoadingIndicator {
     },
   };
 }
+
+/** The toolkit's alert popup with one "OK" button. */
+export function createIonicAlertPopup(log: Log): (title: string, text: string) => void {
+  return (title, text) => {
+    alertController
+      .create({ header: title, message: text, buttons: ['OK'] })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => log.error('The alert could not be shown:', String(error)));
+  };
+}
