@@ -11,6 +11,9 @@ declare module 'vitest' {
     searchUrl: string;
     demoNow: string;
     accounts: string;
+    /** "127.0.0.1:port" of the realtime database and the sign-in emulator's address. */
+    databaseHost: string;
+    authUrl: string;
   }
 }
 
@@ -38,6 +41,8 @@ export async function setup(project: TestProject): Promise<void> {
   // The generator is seeded: tests rebuild the same demo data from the seed and the moment.
   project.provide('demoNow', now.toISOString());
   project.provide('accounts', JSON.stringify(platform.accounts));
+  project.provide('databaseHost', platform.databaseHost);
+  project.provide('authUrl', platform.authUrl);
 }
 
 export async function teardown(): Promise<void> {
