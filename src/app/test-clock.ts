@@ -13,15 +13,18 @@ export function createAdvancingClock(base: Clock): AdvancingClock {
   let offset = 0;
   let nextId = 1;
   const pending = new Map<number, { due: number; callback: () => void; handle: unknown }>();
+  const schedule = (id: number, due: number, callback: () => void) => {
+    const handle = base.setTimeout(() => {
+      pending.delete(id);
+      callback();
+    }, Math.max(0, due - clock.now()));
+    pending.set(id, { due, callback, handle });
+  };
   const clock: AdvancingClock = {
     now: () => base.now() + offset,
     setTimeout(callback, ms) {
       const id = nextId++;
-      const handle = base.setTimeout(() => {
-        pending.delete(id);
-        callback();
-      }, ms);
-      pending.set(id, { due: clock.now() + ms, callback, handle });
+      schedule(id, clock.now() + ms, callback);
       return id;
     },
     clearTimeout(id) {
@@ -38,6 +41,11 @@ export function createAdvancingClock(base: Clock): AdvancingClock {
         base.clearTimeout(timer.handle);
         pending.delete(id);
         timer.callback();
+      }
+      // The others fall due sooner in real time now.
+      for (const [id, timer] of [...pending.entries()]) {
+        base.clearTimeout(timer.handle);
+        schedule(id, timer.due, timer.callback);
       }
     },
   };
