@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import { generateDemoData } from '../local/demo-data/index';
 import { SearchEngine, type IndexData } from '../local/search-server/index';
 import { benchSearchServer } from '../local/search-server/bench';
+import { benchPayments } from '../local/api-server/payment-bench';
 import { startAppServer } from '../local/app-server/index';
 import { freePort } from '../local/free-port';
 import { ensureChromium, mustRun } from './setup.mjs';
@@ -52,6 +53,7 @@ async function firstScreenFigures() {
 }
 
 const search = await searchFigures();
+const payments = await benchPayments(200, 100);
 const firstScreen = await firstScreenFigures();
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 console.log('\nsearch server, 100,000 schools');
@@ -59,3 +61,7 @@ console.log(`  name prefix query: median ${ms(search.prefix.median)}, 95th perce
 console.log(`  nearest schools:   median ${ms(search.nearest.median)}, 95th percentile ${ms(search.nearest.p95)}`);
 console.log('first screen (search, phone viewport)');
 console.log(`  JavaScript before typing: ${firstScreen.gzippedKb.toFixed(1)} kB gzipped in ${firstScreen.files} files (budget ${FIRST_SCREEN_BUDGET_KB} kB)`);
+console.log('payments, 200 at once for one event with a limit of 100');
+console.log(`  per payment: median ${ms(payments.medianMs)}, 95th percentile ${ms(payments.p95Ms)}`);
+console.log(`  orders placed ${payments.orders}, refused at the limit ${payments.refused}, tickets sold ${payments.ticketsSold} (must be exactly ${payments.limit})`);
+if (payments.ticketsSold !== payments.limit) process.exitCode = 1;
