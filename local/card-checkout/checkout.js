@@ -9,14 +9,14 @@
   var base = script && script.src ? script.src.replace(/\/[^/]*$/, '') : '/local-checkout';
   var STYLE_ID = 'local-checkout-style';
   var CSS =
-    '.lc-backdrop{position:fixed;inset:0;z-index:2147483000;background:rgba(20,24,32,.6);display:flex;align-items:center;justify-content:center;padding:12px;font-family:system-ui,-apple-system,sans-serif}' +
+    '.lc-backdrop *{box-sizing:border-box}.lc-backdrop{position:fixed;inset:0;z-index:2147483000;background:rgba(20,24,32,.6);display:flex;align-items:center;justify-content:center;padding:12px;font-family:system-ui,-apple-system,sans-serif}' +
     '.lc-form{background:#f5f5f7;color:#1d1d1f;border-radius:8px;width:100%;max-width:340px;box-shadow:0 12px 40px rgba(0,0,0,.35);overflow:hidden}' +
     '.lc-head{background:#e8e9eb;padding:20px 16px 14px;text-align:center;position:relative;border-bottom:1px solid #d2d2d7}' +
     '.lc-head img{width:56px;height:56px;border-radius:50%;border:3px solid #fff;background:#fff}' +
     '.lc-head h2{margin:6px 0 2px;font-size:17px}.lc-head p{margin:0;font-size:13px;color:#515154}' +
     '.lc-close{position:absolute;top:6px;right:6px;border:0;background:transparent;font-size:22px;line-height:1;width:36px;height:36px;cursor:pointer;color:#515154}' +
     '.lc-body{padding:16px;display:grid;gap:10px}.lc-body label{display:grid;gap:4px;font-size:12px;color:#515154}' +
-    '.lc-body input{font:inherit;font-size:16px;padding:9px 10px;border:1px solid #c7c7cc;border-radius:5px;background:#fff;color:#1d1d1f}' +
+    '.lc-body input{width:100%;min-width:0;font:inherit;font-size:16px;padding:9px 10px;border:1px solid #c7c7cc;border-radius:5px;background:#fff;color:#1d1d1f}' +
     '.lc-row{display:grid;grid-template-columns:1fr 1fr;gap:10px}' +
     '.lc-error{min-height:1.2em;margin:0;color:#b00020;font-size:13px}' +
     '.lc-pay{font:inherit;font-size:16px;font-weight:600;padding:11px;border:0;border-radius:5px;background:#1f6fd1;color:#fff;cursor:pointer}' +
