@@ -51,6 +51,8 @@ export interface CartState {
   infoEvent?: globalThis.Event;
   /** A payment request is on its way: the button waits for its answer. */
   paying: boolean;
+  /** Price refreshes and group fetches still on their way. */
+  loading: number;
 }
 
 /** What the cart asks of the session shell beyond what every screen sees. */
@@ -130,6 +132,7 @@ export class CartCtrl {
       termsOpen: false,
       infoOpen: false,
       paying: false,
+      loading: 0,
     }) as CartState;
     shared.default_fee = DEFAULT_FEE;
     this.stopSignIn = deps.signIn.onSignInChange((record) => {
@@ -168,7 +171,7 @@ export class CartCtrl {
     this.completed = 0;
     for (const entry of state.cart) {
       if (entry._source) entry._source.locked = null as unknown as boolean;
-      void this.getTicket(entry._source).then(
+      void this.tracked(this.getTicket(entry._source)).then(
         (answer) => this.priceArrived(entry, answer),
         (error: unknown) => this.deps.log.warn('A price in the cart could not be refreshed:', String(error)),
       );
@@ -189,7 +192,7 @@ export class CartCtrl {
     const seasonId = readText(fresh.season_id);
     if (seasonId && !(seasonId in state.seasons)) {
       state.seasons[seasonId] = FETCHING;
-      this.deps.searchServer.get<Season>('seasons', seasonId).then(
+      this.tracked(this.deps.searchServer.get<Season>('seasons', seasonId)).then(
         (hit) => {
           if (!isDocument(hit?._source)) return;
           const season = hit._source;
@@ -203,7 +206,7 @@ export class CartCtrl {
     const eventId = readText(fresh.event_id);
     if (eventId && !(eventId in state.events)) {
       state.events[eventId] = FETCHING;
-      this.deps.event.get(eventId).then(
+      this.tracked(this.deps.event.get(eventId)).then(
         (hit) => {
           if (!isDocument(hit?._source)) return;
           const document = hit._source;
@@ -221,6 +224,16 @@ export class CartCtrl {
       return;
     }
     this.completionStep();
+  }
+
+  /** Counts a request while it is on its way, so the screen knows when nothing more will arrive. */
+  private tracked<T>(request: Promise<T>): Promise<T> {
+    this.state.loading++;
+    const done = () => {
+      this.state.loading--;
+    };
+    request.then(done, done);
+    return request;
   }
 
   private completionStep(): void {
