@@ -130,7 +130,8 @@ export function priceLines(entries: unknown[], catalogue: Catalogue): Line[] {
     const typeId = idText(source.id) ?? idText(entry._id);
     const type = typeId === undefined ? undefined : catalogue.ticketType(typeId);
     if (typeId === undefined || !type) {
-      throw bad(`${typeLabel(entry)} is no longer on sale. Please remove it from your cart and add the tickets again.`);
+      // The cart cannot show a type the index no longer has, so only emptying it helps.
+      throw bad(`${typeLabel(entry)} is no longer on sale. Nothing was charged; please empty your cart and add your tickets again.`);
     }
     const label = typeLabel(entry, type);
     if (type.enabled !== true) throw bad(`${label} is no longer on sale. Please remove it from your cart.`);
