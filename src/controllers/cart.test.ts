@@ -36,6 +36,7 @@ interface Options {
   user?: SignInRecord | null;
   payment?: (body: Record<string, unknown>, headers?: Record<string, string>) => Promise<unknown>;
   sold?: Record<string, unknown>;
+  phone?: boolean;
 }
 
 function setUp(options: Options = {}) {
@@ -99,8 +100,11 @@ function setUp(options: Options = {}) {
     ui: { go: (state, params) => went.push([state, params]) },
     alertPopup: (title, text) => popups.push(`${title} ${text}`),
     plainAlert: (text) => plainAlerts.push(text),
-    keyboard: { setScrollLocked: async () => undefined, hide: async () => undefined },
-    isPhoneApp: false,
+    keyboard: {
+      setScrollLocked: async (locked) => void calls.push(locked ? 'scroll locked' : 'scroll released'),
+      hide: async () => void calls.push('keyboard hidden'),
+    },
+    isPhoneApp: !!options.phone,
     cartUpdated: { broadcast: () => calls.push('cart-updated') },
     log,
     apiHost: '',
@@ -213,6 +217,18 @@ describe('the cart screen', () => {
     expect(s.ctrl.state.buyTicketsLabel).toBe(BUY_TICKETS);
     s.signInListeners[0](null);
     expect(s.ctrl.state.buyTicketsLabel).toBe(LOGIN_TO_PURCHASE);
+  });
+});
+
+describe('the cart in the phone app', () => {
+  it('releases the keyboard’s scroll lock while shown, sets it again when left, and hides the keyboard after paying', async () => {
+    const s = setUp({ cart: workedExample(), phone: true });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_phone' });
+    await settle();
+    s.ctrl.dispose();
+    expect(s.calls.filter((c) => c.startsWith('scroll') || c.startsWith('keyboard'))).toEqual(['scroll released', 'keyboard hidden', 'scroll locked']);
   });
 });
 
