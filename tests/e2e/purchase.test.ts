@@ -177,6 +177,35 @@ describe('buying tickets', () => {
     }
   });
 
+  it('changing the cart: a row picked to 0 stays with zero amounts and comes back; the terms box holds the button; "Empty Cart" empties it', async () => {
+    const buyer = await newBuyer(PHONE, false);
+    try {
+      const { cart, page } = buyer;
+      await cart.openWith([entry(example.general, 3), entry(example.reserved, 2)]);
+      await cart.ready();
+      await expect.poll(() => cart.text('grand-total')).toBe('35.44');
+
+      await cart.row(example.general._id).getByTestId('cart-quantity').selectOption('');
+      await expect.poll(() => cart.text('grand-total')).toBe('17.50');
+      expect(await cart.row(example.general._id).getByTestId('cart-subtotal').innerText()).toBe('$0.00');
+      expect(((await cart.storedCart()) as StoredEntry[]).map((stored) => stored._id)).toEqual([example.reserved._id]);
+      await cart.row(example.general._id).getByTestId('cart-quantity').selectOption('1');
+      await expect.poll(() => cart.text('grand-total')).toBe('23.48');
+      expect(((await cart.storedCart()) as StoredEntry[]).map((stored) => stored._id)).toEqual([example.reserved._id, example.general._id]);
+
+      await page.getByTestId('terms-agree').uncheck();
+      expect(await cart.buyButton().isDisabled()).toBe(true);
+      await page.getByTestId('terms-agree').check();
+      expect(await cart.buyButton().isEnabled()).toBe(true);
+
+      await page.getByTestId('empty-cart').click();
+      await page.getByTestId('cart-empty').waitFor();
+      expect(await cart.storedCart()).toEqual([]);
+    } finally {
+      await buyer.context.close();
+    }
+  });
+
   it('signed out, "Login to Purchase Tickets" opens the sign-in dialog and nothing else; signed in, the label follows', async () => {
     const buyer = await newBuyer(DESKTOP, false);
     try {
