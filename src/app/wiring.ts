@@ -216,9 +216,10 @@ function chooseClock(env: string): Clock {
 
 /** The keyboard plug-in is fetched with its first use, inside the phone app only. */
 function lazyKeyboardControl(): KeyboardControl {
-  const control = import('@/platform/keyboard/capacitor').then((module) => module.createCapacitorKeyboardControl());
+  let control: Promise<KeyboardControl> | undefined;
+  const loaded = () => (control ??= import('@/platform/keyboard/capacitor').then((module) => module.createCapacitorKeyboardControl()));
   return {
-    setScrollLocked: (locked) => control.then((keyboard) => keyboard.setScrollLocked(locked)),
-    hide: () => control.then((keyboard) => keyboard.hide()),
+    setScrollLocked: (locked) => loaded().then((keyboard) => keyboard.setScrollLocked(locked)),
+    hide: () => loaded().then((keyboard) => keyboard.hide()),
   };
 }
