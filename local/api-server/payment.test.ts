@@ -125,7 +125,7 @@ describe('payment', () => {
     const { order_id } = (await answer.json()) as { order_id: string };
     await settle();
     const ticket = Object.values(world.database.tree.tickets as Record<string, Record<string, unknown>>).find((t) => t.order_id === order_id);
-    expect(ticket).toMatchObject({ season_id: 's1', school_id: 'sc1', redemptions: { e1: {}, e4: {} } });
+    expect(ticket).toMatchObject({ season_id: 's1', school_id: 'sc1', redemptions: { e1: true, e4: true } });
     expect(ticket?.event_id).toBeUndefined();
   });
 

@@ -283,17 +283,19 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
         };
         if (line.event) {
           ticket.event_id = line.group.slice('event:'.length);
-          ticket.school_id = idText(line.event.host_school_id) ?? idText(line.event.school_id) ?? '';
+          const school = idText(line.event.host_school_id) ?? idText(line.event.school_id);
+          if (school !== undefined) ticket.school_id = school;
         } else if (line.season) {
           ticket.season_id = line.group.slice('season:'.length);
-          const school = isObject(line.season.school) ? line.season.school : {};
-          ticket.school_id = idText(line.season.school_id) ?? idText(school.id) ?? '';
+          const owner = isObject(line.season.school) ? line.season.school : {};
+          const school = idText(line.season.school_id) ?? idText(owner.id);
+          if (school !== undefined) ticket.school_id = school;
           const events = Array.isArray(line.season.events) ? line.season.events : [];
           const redemptions: Record<string, unknown> = {};
           for (const event of events) {
             const eventId = isObject(event) ? idText(event.id) : undefined;
-            // An entry says the season covers the event; redeeming it adds `redeemed_at`.
-            if (eventId !== undefined) redemptions[eventId] = { event_id: eventId };
+            // An entry says the season covers the event; redeeming it there turns it into `{ redeemed_at }`.
+            if (eventId !== undefined) redemptions[eventId] = true;
           }
           if (Object.keys(redemptions).length > 0) ticket.redemptions = redemptions;
         }
@@ -361,23 +363,18 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
       const orderId = pushKey(created, random);
       const descriptor = (body.statement_descriptor as string).slice(0, DESCRIPTOR_LENGTH);
       const count = lines.reduce((sum, line) => sum + line.quantity, 0);
+      // The order as the database's rules describe it: nothing the receipt does not read.
       const order = {
         uid: caller.uid,
         subTotal,
         convenienceFee: feeCents / 100,
-        ticketCount: count,
-        statement_descriptor: descriptor,
         charge: {
-          id: `ch_${Buffer.from(random(18)).toString('base64url').replace(/[-_]/g, 'x')}`,
-          object: 'charge',
           amount,
-          currency: 'usd',
           created: Math.floor(created / 1000),
-          paid: true,
-          livemode: false,
-          source: { brand: issued.token.card.brand, last4: issued.token.card.last4, exp_month: issued.token.card.exp_month, exp_year: issued.token.card.exp_year },
+          source: { brand: issued.token.card.brand, last4: issued.token.card.last4 },
         },
       };
+      log(`api: charged ${amount} cents for order ${orderId} (${descriptor})`);
       await database.set(`orders/${orderId}`, order);
       for (const line of lines) {
         await ledger.add(`type:${line.typeId}`, line.quantity);

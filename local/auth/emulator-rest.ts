@@ -87,8 +87,9 @@ export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
       return answer.localId;
     },
 
-    async updateAccount(localId: string, change: { password?: string; claims?: Record<string, unknown> }): Promise<void> {
+    async updateAccount(localId: string, change: { password?: string; claims?: Record<string, unknown>; emailVerified?: boolean }): Promise<void> {
       const body: Record<string, unknown> = { localId };
+      if (change.emailVerified !== undefined) body.emailVerified = change.emailVerified;
       if (change.password !== undefined) body.password = change.password;
       if (change.claims !== undefined) body.customAttributes = JSON.stringify(change.claims);
       await call(`${project}/accounts:update`, body, true);

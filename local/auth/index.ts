@@ -1,9 +1,13 @@
 import { dirname, join } from 'node:path';
-import { startDatabase, type DatabaseHandle } from '../database/index';
+import { startDatabase, type DatabaseHandle, type DatabaseRules } from '../database/index';
 import { startAuthEmulator, type AuthEmulatorHandle } from './emulator';
+import { createIdTokenRegistry, type IdTokenRegistry } from './id-tokens';
+import { startTokenProxy } from './token-proxy';
 
 export { startAuthEmulator, type AuthEmulatorHandle, type StartAuthEmulatorOptions } from './emulator';
 export { createAuthEmulatorAdmin, parseClaims, AuthEmulatorError, type AuthEmulatorAdmin, type EmulatorAccount } from './emulator-rest';
+export { createIdTokenRegistry, tokenClaims, type IdTokenRegistry } from './id-tokens';
+export { startTokenProxy } from './token-proxy';
 export {
   seedDemoAccounts,
   demoAccountSettings,
@@ -23,13 +27,20 @@ export interface LocalAccountsPlatformOptions {
   /** Where the sign-in accounts are kept; beside the data file when absent. */
   authDataDir?: string;
   projectId?: string;
+  /** The database's rules; the project's rules file when absent. */
+  rules?: string | DatabaseRules;
+  /** The clock by which tokens expire (tests move it). */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
 export interface LocalAccountsPlatform {
-  /** The sign-in emulator's address (DEV_AUTH_EMULATOR). */
+  /** The sign-in service's address as clients use it (DEV_AUTH_EMULATOR): the token-recording proxy. */
   authUrl: string;
+  /** The emulator itself, for the service's own administrator calls. */
   authEmulatorUrl: string;
+  /** The ID tokens the emulator issued; checks a client's token as the database does. */
+  tokens: IdTokenRegistry;
   projectId: string;
   /** "127.0.0.1:PORT" (DEV_DATABASE_EMULATOR). */
   databaseAddress: string;
@@ -42,24 +53,36 @@ export interface LocalAccountsPlatform {
 export async function startLocalAccountsPlatform(options: LocalAccountsPlatformOptions): Promise<LocalAccountsPlatform> {
   const projectId = options.projectId ?? 'demo-zevro';
   const authDataDir = options.authDataDir ?? (options.dataFile ? join(dirname(options.dataFile), 'auth') : undefined);
-  const [database, auth] = await Promise.allSettled([
-    startDatabase({ port: options.databasePort, dataFile: options.dataFile, log: options.log }),
-    startAuthEmulator({ port: options.authPort, projectId, dataDir: authDataDir, log: options.log }),
-  ]);
-  if (database.status === 'rejected' || auth.status === 'rejected') {
-    if (database.status === 'fulfilled') await database.value.close();
-    if (auth.status === 'fulfilled') await auth.value.close();
-    throw database.status === 'rejected' ? database.reason : (auth as PromiseRejectedResult).reason;
+  // The emulator gets a port of its own; the clients' address is the proxy's.
+  const auth = await startAuthEmulator({ port: 0, projectId, dataDir: authDataDir, log: options.log });
+  const tokens = createIdTokenRegistry({ emulatorUrl: auth.url, projectId, now: options.now });
+  const closers: (() => Promise<void>)[] = [auth.close];
+  try {
+    const proxy = await startTokenProxy({ port: options.authPort, target: auth.url, record: tokens.record, log: options.log });
+    closers.push(proxy.close);
+    const database = await startDatabase({
+      port: options.databasePort,
+      dataFile: options.dataFile,
+      rules: options.rules,
+      tokens,
+      now: options.now,
+      log: options.log,
+    });
+    closers.push(database.close);
+    return {
+      authUrl: proxy.url,
+      authEmulatorUrl: auth.url,
+      tokens,
+      projectId,
+      databaseAddress: database.address,
+      database,
+      auth,
+      close: async () => {
+        await Promise.all(closers.map((close) => close()));
+      },
+    };
+  } catch (error) {
+    await Promise.all(closers.map((close) => close().catch(() => undefined)));
+    throw error;
   }
-  return {
-    authUrl: auth.value.url,
-    authEmulatorUrl: auth.value.url,
-    projectId,
-    databaseAddress: database.value.address,
-    database: database.value,
-    auth: auth.value,
-    close: async () => {
-      await Promise.all([database.value.close(), auth.value.close()]);
-    },
-  };
 }

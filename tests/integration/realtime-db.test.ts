@@ -1,9 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDatabase } from '../../local/database/index';
+import { loadRules, startDatabase, type DatabaseRules } from '../../local/database/index';
 import { seedDemoAccounts } from '../../local/auth/index';
 import type { DbError, DbPath, Keyed, RealtimeDb } from '@/services/realtime-db';
 import type { SignInRecord, Ticket } from '@/services/records';
 import { collector, startAccountsFixture, type AccountsFixture } from './support/local-accounts';
+
+/**
+ * These tests exercise the client's operations, not the rules (the rules table does): so
+ * `tickets` is open to anyone signed in here, and every other node keeps the project's rules.
+ */
+function adapterRules(): DatabaseRules {
+  const rules = loadRules();
+  const tickets = rules.rules.tickets as Record<string, unknown>;
+  return { rules: { ...rules.rules, tickets: { '.indexOn': tickets['.indexOn'], '.read': 'auth != null', '.write': 'auth != null' } } };
+}
 
 let fixture: AccountsFixture;
 /** Two devices signed in as two users: writes of one reach the other through the server. */
@@ -11,7 +21,7 @@ let a: RealtimeDb;
 let b: RealtimeDb;
 
 beforeAll(async () => {
-  fixture = await startAccountsFixture();
+  fixture = await startAccountsFixture({ rules: adapterRules() });
   a = fixture.client('device-a').db;
   b = fixture.client('device-b').db;
   await a.createAccount('device-a@zevro.test', 'secret-a1');
@@ -113,6 +123,11 @@ describe('data operations', () => {
     const [first, second] = await Promise.all([a.transaction('tickets/tx/count', increment), b.transaction('tickets/tx/count', increment)]);
     expect(first.committed && second.committed).toBe(true);
     expect(await a.readOnce('tickets/tx/count')).toBe(2);
+
+    // Objects are compared by their hash too: keys in the SDK's order, integer-like ones first.
+    const mark = (key: string) => (old: Record<string, boolean> | null) => ({ ...old, [key]: true });
+    await Promise.all(['b', '10', '9', 'a'].map((key, i) => (i % 2 ? a : b).transaction('tickets/tx/marks', mark(key))));
+    expect(await a.readOnce('tickets/tx/marks')).toEqual({ a: true, b: true, 9: true, 10: true });
 
     const seenOld: unknown[] = [];
     const result = await a.transaction<number>('tickets/tx/absent', (old) => {
@@ -290,7 +305,7 @@ describe('connection and restart', () => {
     await fixture.platform.database.close();
     await expect.poll(() => flags.values.at(-1)).toBe(false);
 
-    const restarted = await startDatabase({ port, host, dataFile: fixture.dataFile });
+    const restarted = await startDatabase({ port, host, dataFile: fixture.dataFile, rules: adapterRules(), tokens: fixture.platform.tokens });
     try {
       expect(await restarted.admin.get('tickets/t-kept')).toEqual({ uid: 'u-kept' });
       await expect.poll(() => flags.values.at(-1), { timeout: 10000 }).toBe(true);

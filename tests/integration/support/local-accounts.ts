@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalAccountsPlatform, type LocalAccountsPlatform } from '../../../local/auth/index';
+import type { DatabaseRules } from '../../../local/database/index';
 import { createApiHandler } from '../../../local/api-server/index';
 import { createOutbox, type Outbox } from '../../../local/outbox/index';
 import { createRealtimeDb, type RealtimeDb } from '@/services/realtime-db';
@@ -21,11 +22,18 @@ export interface AccountsFixture {
   close(): Promise<void>;
 }
 
+export interface AccountsFixtureOptions {
+  /** The project's rules when absent. */
+  rules?: DatabaseRules;
+  /** The platform's clock. */
+  now?: () => number;
+}
+
 /** The realtime database, its sign-in and the account endpoints of the API server, on free ports. */
-export async function startAccountsFixture(): Promise<AccountsFixture> {
+export async function startAccountsFixture(options: AccountsFixtureOptions = {}): Promise<AccountsFixture> {
   const dir = await mkdtemp(join(tmpdir(), 'zevro-it-'));
   const dataFile = join(dir, 'database.json');
-  const platform = await startLocalAccountsPlatform({ databasePort: 0, authPort: 0, dataFile });
+  const platform = await startLocalAccountsPlatform({ databasePort: 0, authPort: 0, dataFile, rules: options.rules, now: options.now });
   const outbox = createOutbox();
   const apiLog: string[] = [];
   const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line) });
