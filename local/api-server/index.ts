@@ -4,12 +4,21 @@ import { createAuthEmulatorAdmin, type FetchFunction } from '../auth/emulator-re
 import type { DatabaseHandle } from '../database/index';
 import type { Outbox } from '../outbox/index';
 import type { TokenIssuer } from '../card-checkout/tokens';
-import { createAccountRoutes } from './accounts';
+import { createAccountRoutes, type AccountLimits } from './accounts';
 import { createCatalogue, type Catalogue } from './catalogue';
 import { createPaymentRoutes } from './payment';
 import { createSoldCountRoutes } from './sold-counts';
 
-export { PASSWORD_CHANGED_PATH, RESET_PASSWORD_PATH, resetMail, temporaryPassword } from './accounts';
+export {
+  COMPLETE_RESET_PATH,
+  RESET_PASSWORD_PATH,
+  SEND_VERIFICATION_PATH,
+  TEMPORARY_SIGN_IN_PATH,
+  VERIFY_EMAIL_PATH,
+  resetMail,
+  temporaryPassword,
+  type AccountLimits,
+} from './accounts';
 export { EVENT_COUNT_PATH, TICKET_COUNT_PATH } from './sold-counts';
 export { PAYMENT_PATH } from './payment';
 export { createCatalogue, type Catalogue } from './catalogue';
@@ -26,14 +35,19 @@ export interface ApiHandlerOptions {
   catalogue?: Catalogue;
   /** The local card checkout's tokens. */
   cardTokens?: Pick<TokenIssuer, 'find'>;
-  /** The app's origin, for links in e-mail. */
-  appUrl?: string;
   /** Between two tickets of one order written into the database. */
   ticketDelayMs?: number;
   /** Cryptographically strong random bytes; tests may pin them. */
   random?: (size: number) => Uint8Array;
   log?: (line: string) => void;
   fetch?: FetchFunction;
+  /** Milliseconds since the epoch; the reset limits count with it. */
+  now?: () => number;
+  limits?: Partial<AccountLimits>;
+  /** The app's own address, for links in e-mail; known once the app server listens. */
+  publicUrl: () => string;
+  /** The key the sign-in emulator's front checks custom tokens with. */
+  customTokenKey?: Buffer;
 }
 
 /** The API server's routes, mounted on the app's origin; answers false for paths that are not its own. */
@@ -45,6 +59,10 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     outbox: options.outbox,
     random: options.random ?? ((size) => randomBytes(size)),
     log,
+    now: options.now,
+    limits: options.limits,
+    publicUrl: options.publicUrl,
+    customTokenKey: options.customTokenKey,
   });
   const soldCounts = createSoldCountRoutes({ readTickets: () => options.database.admin.get('tickets'), log });
   const payments = createPaymentRoutes({
@@ -57,7 +75,7 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     catalogue: options.catalogue ?? createCatalogue({ tickets: [], events: [], seasons: [] }),
     database: options.database.admin,
     outbox: options.outbox,
-    appUrl: options.appUrl ?? 'http://localhost:8100',
+    appUrl: options.publicUrl,
     random: options.random,
     ticketDelayMs: options.ticketDelayMs,
     log,

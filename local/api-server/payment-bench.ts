@@ -43,7 +43,7 @@ export async function benchPayments(payments = 200, limit = 100): Promise<Paymen
     catalogue,
     database: database.admin,
     outbox: createOutbox(),
-    appUrl: 'http://localhost:8100',
+    appUrl: () => 'http://localhost:8100',
   });
   const server = createServer((req, res) => void routes(req, res));
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', () => ready()));

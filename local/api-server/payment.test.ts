@@ -68,7 +68,7 @@ function setup(initialTree: Record<string, unknown> = {}) {
     catalogue,
     database: database.admin,
     outbox,
-    appUrl: 'http://localhost:8100',
+    appUrl: () => 'http://localhost:8100',
     now: () => Date.UTC(2026, 0, 15, 18),
     ticketDelayMs: 0,
   });

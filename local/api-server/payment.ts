@@ -39,8 +39,8 @@ export interface PaymentRoutesOptions {
   catalogue: Catalogue;
   database: DatabaseAdmin;
   outbox: Pick<Outbox, 'send'>;
-  /** Where the e-mailed links point: the app's origin. */
-  appUrl: string;
+  /** Where the e-mailed links point: the app's origin, known once the app server listens. */
+  appUrl: () => string;
   random?: (size: number) => Uint8Array;
   now?: () => number;
   /** Between two tickets written for one order. */
@@ -315,7 +315,7 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
       const held = groups.get(group) ?? {
         label: typeof source.name === 'string' && source.name !== '' ? source.name : line?.event ? 'Your event' : 'Your season',
         count: 0,
-        link: `${options.appUrl}/#/app/tickets/${encodeURIComponent(screenId)}/${encodeURIComponent(String(ticket.accessToken))}`,
+        link: `${options.appUrl()}/#/app/tickets/${encodeURIComponent(screenId)}/${encodeURIComponent(String(ticket.accessToken))}`,
       };
       held.count++;
       groups.set(group, held);

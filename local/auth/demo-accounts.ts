@@ -67,8 +67,8 @@ export interface SeedTarget {
 
 /**
  * Makes sure the demo accounts exist with their configured passwords (a password changed in an
- * earlier demo is set back, and a temporary-password mark is dropped), and writes their user
- * records and the validator record.
+ * earlier demo is set back) and confirmed addresses, since validator rights need a confirmed
+ * one, and writes their user records and the validator record.
  */
 export async function seedDemoAccounts(
   target: SeedTarget,
@@ -87,12 +87,14 @@ export async function seedDemoAccounts(
       await admin.updateAccount(uid, { password: account.password, claims: {}, emailVerified: setting?.validator });
     } else {
       try {
-        uid = await admin.createAccount({ localId: account.uid, email: account.email, password: account.password });
         // Validator rights start with a proven address; the demo validator's counts as proven.
-        if (setting?.validator) await admin.updateAccount(uid, { emailVerified: true });
+        uid = await admin.createAccount({ localId: account.uid, email: account.email, password: account.password, emailVerified: setting?.validator === true });
       } catch (error) {
-        if (error instanceof AuthEmulatorError) throw new Error(`The demo account ${account.email} could not be created: ${error.reason}`);
-        throw error;
+        // A creation repeated after a dropped connection finds the account it made the first time.
+        const made = error instanceof AuthEmulatorError && /EMAIL_EXISTS|DUPLICATE_LOCAL_ID/.test(error.reason) ? await admin.lookupByEmail(account.email) : undefined;
+        if (made) uid = made.localId;
+        else if (error instanceof AuthEmulatorError) throw new Error(`The demo account ${account.email} could not be created: ${error.reason}`);
+        else throw error;
       }
     }
     await target.database.admin.update(`users/${uid}`, {

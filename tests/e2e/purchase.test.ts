@@ -68,9 +68,10 @@ async function newBuyer(options = DESKTOP, signedIn = true): Promise<Buyer> {
   return { context, page, cart: new CartPage(page, appUrl()), email, plainAlerts };
 }
 
-async function mailsTo(email: string): Promise<{ to: string; subject: string; text: string }[]> {
+/** The receipts e-mailed to the address (a registration also mails a confirmation link). */
+async function receiptsTo(email: string): Promise<{ to: string; subject: string; text: string }[]> {
   const mails = (await (await fetch(`${appUrl()}/outbox.json`)).json()) as { to: string; subject: string; text: string }[];
-  return mails.filter((mail) => mail.to === email);
+  return mails.filter((mail) => mail.to === email && mail.subject === 'Your Zevro tickets');
 }
 
 async function reader(email: string): Promise<RealtimeDb> {
@@ -116,7 +117,7 @@ describe('buying tickets', () => {
       expect(tickets.map((ticket) => ticket.price).sort()).toEqual([5, 5, 5, 7.5, 7.5]);
       expect(new Set(tickets.map((ticket) => ticket.event_id))).toEqual(new Set([example.event._id]));
 
-      const [mail] = await mailsTo(buyer.email);
+      const [mail] = await receiptsTo(buyer.email);
       expect(mail.text).toContain(`/#/app/tickets/${example.event._id}/${String(tickets[0].accessToken)}`);
     } finally {
       await buyer.context.close();
@@ -143,7 +144,7 @@ describe('buying tickets', () => {
       await expect.poll(() => buyer.plainAlerts).toEqual(['Your card has insufficient funds.']);
       expect(page.url()).toMatch(/#\/app\/cart$/);
       expect(await cart.storedCart()).toEqual(before);
-      expect(await mailsTo(buyer.email)).toEqual([]);
+      expect(await receiptsTo(buyer.email)).toEqual([]);
     } finally {
       await buyer.context.close();
     }
@@ -170,7 +171,7 @@ describe('buying tickets', () => {
       const loser = buyers[outcome.indexOf('refused')];
       await expect.poll(() => loser.cart.row(example.courtside._id).getByTestId('cart-sold-out').isVisible()).toBe(true);
       expect(await loser.cart.row(example.courtside._id).getByTestId('cart-quantity').count()).toBe(0);
-      const mails = await Promise.all(buyers.map((buyer) => mailsTo(buyer.email)));
+      const mails = await Promise.all(buyers.map((buyer) => receiptsTo(buyer.email)));
       expect(mails.map((list) => list.length).sort()).toEqual([0, 1]);
     } finally {
       await Promise.all(buyers.map((buyer) => buyer.context.close()));

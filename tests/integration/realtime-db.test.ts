@@ -200,7 +200,7 @@ describe('sign-in', () => {
     expect(await dbCode(auth.signInWithPassword(email, 'wrong-pass1'))).toBe('INVALID_PASSWORD');
     expect(await dbCode(auth.signInWithPassword('nobody@zevro.test', 'wrong-pass1'))).toBe('INVALID_USER');
 
-    const config = `${fixture.platform.authUrl}/emulator/v1/projects/${fixture.platform.projectId}/config`;
+    const config = `${fixture.platform.authEmulatorUrl}/emulator/v1/projects/${fixture.platform.projectId}/config`;
     const protect = (on: boolean) =>
       fetch(config, { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }) });
     await protect(true);
@@ -212,36 +212,8 @@ describe('sign-in', () => {
     }
   });
 
-  it('resets to an e-mailed temporary password that signs in marked as temporary; the old one stops working', async () => {
-    await auth.resetPassword(email);
-    const temporary = lastMail(email);
-    expect(await dbCode(auth.signInWithPassword(email, 'first-pass1'))).toBe('INVALID_PASSWORD');
-    const record = await auth.signInWithPassword(email, temporary);
-    expect(record.password).toEqual({ email, isTemporaryPassword: true });
-
-    expect(await dbCode(auth.resetPassword('nobody@zevro.test'))).toBe('INVALID_USER');
-  });
-
   it('refuses a password change with a wrong old password', async () => {
-    expect(await dbCode(auth.changePassword(email, 'not-the-temporary', 'chosen-pass1'))).toBe('INVALID_PASSWORD');
-  });
-
-  it('changes the password, clears the temporary mark, and the new password signs in', async () => {
-    const temporary = lastMail(email);
-    await auth.changePassword(email, temporary, 'chosen-pass1');
-    const record = await auth.signInWithPassword(email, 'chosen-pass1');
-    expect(record.password).toEqual({ email, isTemporaryPassword: false });
-    expect(await dbCode(auth.signInWithPassword(email, temporary))).toBe('INVALID_PASSWORD');
-  });
-
-  it('refuses to clear the mark for a request without a valid sign-in', async () => {
-    const answer = await fetch(`${fixture.apiUrl}/api/account/password-changed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer not-a-token' },
-      body: '{}',
-    });
-    expect(answer.status).toBe(401);
-    expect(await answer.json()).toMatchObject({ code: 'NOT_SIGNED_IN' });
+    expect(await dbCode(auth.changePassword(email, 'not-the-password', 'chosen-pass1'))).toBe('INVALID_PASSWORD');
   });
 
   it('reports the sign-out', async () => {

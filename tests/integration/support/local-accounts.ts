@@ -36,7 +36,9 @@ export async function startAccountsFixture(options: AccountsFixtureOptions = {})
   const platform = await startLocalAccountsPlatform({ databasePort: 0, authPort: 0, dataFile, rules: options.rules, now: options.now });
   const outbox = createOutbox();
   const apiLog: string[] = [];
-  const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line) });
+  let apiUrl = '';
+  // Every test here is the same client: its own reset limit would tie the tests of a file together.
+  const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line), publicUrl: () => apiUrl, limits: { resetsPerClient: 1000 } });
   const server = createServer((req, res) => {
     void handler(req, res).then((handled) => {
       if (!handled) {
@@ -46,7 +48,7 @@ export async function startAccountsFixture(options: AccountsFixtureOptions = {})
     });
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', () => ready()));
-  const apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const clients: RealtimeDb[] = [];
 
   return {
