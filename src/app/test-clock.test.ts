@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from './clock';
+import { systemClock } from '@/platform/clock/system';
 import { createAdvancingClock } from './test-clock';
 
 describe('the advancing clock', () => {

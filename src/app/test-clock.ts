@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import type { Clock } from '@/platform/clock/index-types';
 
 export interface AdvancingClock extends Clock {
   /** Moves the time on and fires every timer that falls due on the way, at once. */

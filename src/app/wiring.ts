@@ -2,16 +2,21 @@ import { shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
-import { systemClock, type Clock } from './clock';
+import type { Clock } from '@/platform/clock/index-types';
+import { systemClock } from '@/platform/clock/system';
+import { checkoutUrl, createScriptCheckout } from '@/platform/checkout/script';
+import type { KeyboardControl } from '@/platform/keyboard/index-types';
+import { createWebKeyboardControl } from '@/platform/keyboard/web';
 import { createAdvancingClock } from './test-clock';
 import { createAppDeviceServices } from './device-wiring';
 import { installNavigationListeners } from './navigation-listeners';
+import { addressOf } from './navigation-map';
 import { ScreenControllers } from './screen-controllers';
 import type { AppServices } from './services';
 import type { Settings } from './settings';
-import { createSharedState } from './shared-state';
+import { createSharedState } from '@/services/shared-state';
 import type { StartDecisions } from './start';
-import { createAvailabilityChecks } from '@/controllers/availability';
+import type { AvailabilityChecks } from '@/services/availability';
 import { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
@@ -21,14 +26,11 @@ import { createConsoleLog } from '@/platform/log/console';
 import { createWebLocalStore } from '@/platform/local-store/web';
 import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
 import { createWebNetworkStatus } from '@/platform/network/web';
-import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
+import type { SecureStore } from '@/platform/secure-store/index-types';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
-import { createRouterUi } from '@/platform/ui/router';
 import { createIonicAlertPopup } from '@/platform/ui/ionic-overlays';
-import { checkoutUrl, createScriptCheckout } from '@/platform/checkout/script';
-import { createWebKeyboardControl } from '@/platform/keyboard/web';
-import type { KeyboardControl } from '@/platform/keyboard/index-types';
-import { chooseWeather } from '@/platform/weather/choose';
+import { createRouterUi } from '@/platform/ui/router';
+import { chooseWeather } from './weather-choice';
 import { createLogUserService } from '@/platform/user-service/log';
 import { Ad } from '@/services/ad';
 import { Event } from '@/services/event';
@@ -37,6 +39,8 @@ import { browserStores, mayHoldKeptSignIn } from '@/services/kept-sign-in';
 import { createLazyRealtimeDb } from '@/services/lazy-realtime-db';
 import { createResponseCaches } from '@/services/response-cache';
 import { School } from '@/services/school';
+import { Season } from '@/services/season';
+import { TicketTypes } from '@/services/ticket-types';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 
@@ -57,18 +61,23 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
   const { environment } = start;
-  const clock = chooseClock(environment.ENV);
-  const ui = createRouterUi(router, ionRouter, systemClock);
+  const clock = chooseClock(start.localStandIns);
+  const popup = createIonicAlertPopup();
+  const ui = createRouterUi(router, ionRouter, systemClock, addressOf);
 
   // The tracker comes up while the start page loads; the router's first entry sends the first page view.
   analytics.createTracker(settings.ANALYTICS_ID, 'auto');
-  installNavigationListeners({ router, analytics, shared, fragment: () => window.location.hash });
+  const screenControllers = new ScreenControllers();
+  screenControllers.follow(shared);
+  installNavigationListeners({ router, analytics, screens: screenControllers, fragment: () => window.location.hash });
 
   const searchServer = new SearchServer(http, environment.ES_HOST);
   const network = isPhoneApp ? createCapacitorNetworkStatus(log) : createWebNetworkStatus();
   const caches = createResponseCaches({ storedKeys, clock: systemClock, log, isPhoneApp, network });
   const school = new School(searchServer, caches.schools);
-  const event = new Event(searchServer, caches.events, http, environment.API_HOST);
+  const event = new Event(searchServer, caches.events);
+  const season = new Season(searchServer);
+  const ticketTypes = new TicketTypes(searchServer, http, environment.API_HOST);
   const eventType = new EventType(searchServer, caches.eventTypes);
   const ad = new Ad(searchServer);
 
@@ -90,22 +99,21 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       }),
     ),
   );
-  // On the web there is no secure store: the last sign-in's credentials stay in memory only.
-  const secureStore = isPhoneApp ? createCapacitorSecureStore({ log }) : createMemorySecureStore();
+  // On the web there is no secure store: the last sign-in's credentials stay in memory only. Only
+  // the sign-in dialog uses the store, so the phone app's plug-in arrives with the dialog's code.
+  const secureStore = (): Promise<SecureStore> =>
+    isPhoneApp
+      ? import('@/platform/secure-store/capacitor').then(({ createCapacitorSecureStore }) => createCapacitorSecureStore({ log }))
+      : Promise.resolve(createMemorySecureStore());
   const userService = createLogUserService(log);
 
+  let availability: Promise<AvailabilityChecks> | undefined;
   const main = new MainCtrl({
     shared,
     db,
     storedKeys,
     ads: ad,
-    searchServer,
-    credentials: {
-      store: async (email, password) => {
-        await secureStore.set('email', email);
-        await secureStore.set('password', password);
-      },
-    },
+    events: event,
     users: {
       currentUser: () => userService.current(),
       identify: (user) => userService.identify(user),
@@ -113,14 +121,22 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       setAnalyticsProperty: (name, value) => userService.setGlobalProperty(name, value),
     },
     ui,
-    alertPopup: createIonicAlertPopup(log),
+    popup,
     log,
     clock,
     userAgent: navigator.userAgent,
     apiHost: environment.API_HOST,
     checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
     deviceFlags: start.deviceFlags,
-    availability: createAvailabilityChecks({ http, apiHost: environment.API_HOST, event, log }),
+    availability: () =>
+      (availability ??= import('@/services/availability').then(
+        ({ createAvailabilityChecks }) => createAvailabilityChecks({ ticketTypes, log }),
+        (error: unknown) => {
+          // The next sale page tries again.
+          availability = undefined;
+          throw error;
+        },
+      )),
     mayHoldKeptSignIn: () => mayHoldKeptSignIn(browserStores()),
   });
   const deviceServices = createAppDeviceServices(
@@ -134,10 +150,10 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const signInDialog = shallowRef<SignInDialogCtrl>();
   let loadingDialog: Promise<SignInDialogCtrl> | undefined;
   const dialog = () =>
-    (loadingDialog ??= import('@/controllers/sign-in-dialog').then(({ SignInDialogCtrl }) => {
+    (loadingDialog ??= Promise.all([import('@/controllers/sign-in-dialog'), secureStore()]).then(([{ SignInDialogCtrl }, store]) => {
       const ctrl = new SignInDialogCtrl({
         signIn: db,
-        secureStore,
+        secureStore: store,
         session: { setUserSession: (authData) => main.setUserSession(authData), currentUser: () => shared.currentUser },
         ui,
         alert: (message) => window.alert(message),
@@ -178,16 +194,19 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     storedKeys,
     school,
     event,
+    season,
+    ticketTypes,
     eventType,
     ad,
+    db,
     main,
     signInDialog,
-    screenControllers: new ScreenControllers(),
+    screenControllers,
     purchase: {
-      checkout: createScriptCheckout(checkoutUrl(environment), log),
+      checkout: createScriptCheckout(checkoutUrl(start.localStandIns, environment.API_HOST), log),
       signIn: db,
       keyboard: isPhoneApp ? lazyKeyboardControl() : createWebKeyboardControl(),
-      alertPopup: createIonicAlertPopup(log),
+      alertPopup: (title, text) => void popup.alert({ title, text }).catch((error: unknown) => log.error('The alert could not be shown:', String(error))),
       plainAlert: (text) => window.alert(text),
       isPhoneApp,
     },
@@ -207,15 +226,15 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   };
 }
 
-/** The development build's clock can be moved on by the browser tests; the others run on the system's. */
-function chooseClock(env: string): Clock {
-  if (env !== 'development') return systemClock;
+/** With the local platform the clock can be moved on by the browser tests; elsewhere it is the system's. */
+function chooseClock(localStandIns: boolean): Clock {
+  if (!localStandIns) return systemClock;
   const clock = createAdvancingClock(systemClock);
   (window as unknown as { __zevroClock?: { advance(ms: number): void } }).__zevroClock = { advance: (ms) => clock.advance(ms) };
   return clock;
 }
 
-/** The keyboard plug-in is fetched with its first use, inside the phone app only. */
+/** The keyboard plug-in is fetched on first use, inside the phone app only. */
 function lazyKeyboardControl(): KeyboardControl {
   let control: Promise<KeyboardControl> | undefined;
   const loaded = () => (control ??= import('@/platform/keyboard/capacitor').then((module) => module.createCapacitorKeyboardControl()));

@@ -1,12 +1,21 @@
+import { TYPE_SOLD_OUT } from '@/services/availability';
 import type { CartItem, Event, Season } from '@/services/records';
 import { readWholeNumber, sameId } from '@/services/records';
-import { TYPE_SOLD_OUT } from './availability';
+import type { OverSubscribedMarks } from '@/widgets/tickets-available';
 
 /** The value an event or season holds in the cart's maps while its document is being fetched. */
 export const FETCHING = 'fetching';
 export type Fetching = typeof FETCHING;
 
 export type GroupMap<T> = Record<string, T | Fetching>;
+
+/** A cart group as the cart holds it: the document with the marks the cart's checks and answers set. */
+export type CartSeason = Season & OverSubscribedMarks;
+export type CartEvent = Event &
+  OverSubscribedMarks & {
+    /** Set by a limits answer; no screen reads it, it travels with the next payment request. */
+    ticket_quantity_exceeded?: boolean;
+  };
 
 export const EVENT_SOLD_OUT = 'Tickets for this event are sold out!';
 export const QUANTITIES_EXCEEDED = 'Ticket quantities in your cart have exceeded availability!';
@@ -26,7 +35,7 @@ export function isDocument<T>(value: T | Fetching | undefined): value is T {
   return typeof value === 'object' && value !== null;
 }
 
-function names(map: GroupMap<Event | Season>): string {
+function names(map: GroupMap<CartEvent | CartSeason>): string {
   return Object.values(map)
     .filter(isDocument)
     .map((doc) => (typeof doc.name === 'string' ? doc.name : ''))
@@ -35,7 +44,7 @@ function names(map: GroupMap<Event | Season>): string {
 }
 
 /** The seasons' names, then the events' names; the product's own words when there are none. */
-export function buildStateDescriptor(seasons: GroupMap<Season>, events: GroupMap<Event>): string {
+export function buildStateDescriptor(seasons: GroupMap<CartSeason>, events: GroupMap<CartEvent>): string {
   const text = [names(seasons), names(events)].filter((part) => part !== '').join(',');
   return text === '' ? DEFAULT_DESCRIPTOR : text;
 }
@@ -49,7 +58,7 @@ const reaches = (sold: unknown, limit: unknown) => {
 const cartTickets = (event: Event): CartItem[] => (Array.isArray(event.tickets) ? (event.tickets as CartItem[]) : []);
 
 /** Marks the cart's events and entries from a limits answer; seasons are not searched. */
-export function markLimits(events: GroupMap<Event>, items: readonly LimitItem[]): void {
+export function markLimits(events: GroupMap<CartEvent>, items: readonly LimitItem[]): void {
   for (const item of items) {
     if (item?.type !== 'event') continue;
     const event = Object.entries(events).find(([id]) => sameId(id, item.id))?.[1];
@@ -65,7 +74,7 @@ export function markLimits(events: GroupMap<Event>, items: readonly LimitItem[])
   }
   for (const item of items) {
     if (item?.type !== 'ticket') continue;
-    let found: { event: Event; entry: CartItem } | undefined;
+    let found: { event: CartEvent; entry: CartItem } | undefined;
     for (const event of Object.values(events)) {
       if (!isDocument(event)) continue;
       const entry = cartTickets(event).find((candidate) => sameId(candidate?._source?.id, item.id));

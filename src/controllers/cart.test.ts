@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { createSharedState } from '@/app/shared-state';
+import { createSharedState } from '@/services/shared-state';
 import { createMemoryCheckout } from '@/platform/checkout/memory';
 import { HttpError } from '@/platform/http/index-types';
 import { createMemoryLog } from '@/platform/log/memory';
 import { createMemoryLocalStore } from '@/platform/local-store/memory';
 import type { CartItem, Event, Season, SearchHit, SignInRecord, TicketType } from '@/services/records';
 import { createStoredKeys } from '@/services/stored-keys';
-import { createAvailabilityChecks } from './availability';
+import { createAvailabilityChecks } from '@/services/availability';
 import { BUY_TICKETS, CartCtrl, LOGIN_TO_PURCHASE } from './cart';
-import { buildStateDescriptor, FETCHING } from './cart-purchase';
+import { buildStateDescriptor, FETCHING, type CartEvent } from './cart-purchase';
 import { amountInCents } from './cart-pricing';
 
 const fan: SignInRecord = { uid: 'u1', provider: 'password', password: { email: 'fan@example.test', isTemporaryPassword: false } };
@@ -73,7 +73,13 @@ function setUp(options: Options = {}) {
     },
     getJson: async <T,>(): Promise<T> => ({}) as T,
   };
-  const availability = createAvailabilityChecks({ http, apiHost: '', event: { eventTicketsPurchased: (id) => http.postJson('/api/eventcount/', { event_id: id }) }, log });
+  const availability = createAvailabilityChecks({
+    ticketTypes: {
+      typesSold: (tickets) => http.postJson('/api/ticketcount', { tickets }),
+      eventTicketsPurchased: (id) => http.postJson('/api/eventcount/', { event_id: id }),
+    },
+    log,
+  });
   const ctrl = new CartCtrl({
     shared,
     main: {
@@ -305,7 +311,7 @@ describe('the buy action', () => {
     s.ctrl.purchase();
     s.checkout.deliver({ id: 'tok_y' });
     await settle();
-    const event = s.ctrl.state.events.e1 as Event;
+    const event = s.ctrl.state.events.e1 as CartEvent;
     // The cart's own check found 0 of 100 sold; only the answer's marks change that.
     expect(event.limit_reached).toBe(eventMark);
     expect(s.ctrl.state.cart[0]._source?.locked).toBe(adultLocked);

@@ -1,5 +1,5 @@
 import { effectScope, reactive, watch } from 'vue';
-import type { SharedState } from '@/app/shared-state';
+import type { SharedState } from '@/services/shared-state';
 import type { WebAnalytics } from '@/platform/analytics/index-types';
 import type { CardToken, CheckoutLoader } from '@/platform/checkout/index-types';
 import { HttpError, type HttpClient } from '@/platform/http/index-types';
@@ -21,11 +21,13 @@ import {
   markLimits,
   NOT_PROCESSED_TEXT,
   NOT_PROCESSED_TITLE,
+  type CartEvent,
+  type CartSeason,
   type GroupMap,
   type LimitItem,
 } from './cart-purchase';
 import type { MainApi } from './main-api';
-import { quantityChoices, type NumberChoice } from './quantity-choices';
+import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
 
 export const BUY_TICKETS = 'Buy Tickets';
 export const LOGIN_TO_PURCHASE = 'Login to Purchase Tickets';
@@ -36,8 +38,8 @@ const CHECKOUT_IMAGE = '/img/icon.png';
 
 export interface CartState {
   cart: CartItem[];
-  events: GroupMap<Event>;
-  seasons: GroupMap<Season>;
+  events: GroupMap<CartEvent>;
+  seasons: GroupMap<CartSeason>;
   numTickets: NumberChoice[];
   convenienceFee: number;
   grandTotal: number;
@@ -213,7 +215,7 @@ export class CartCtrl {
           document.tickets = state.cart.filter((item) => sameId(item._source?.event_id, eventId));
           state.events[eventId] = document;
           // The screen's own (reactive) copy, so the marks the checks set show at once.
-          const event = state.events[eventId] as Event;
+          const event = state.events[eventId] as CartEvent;
           const tickets = event.tickets as CartItem[];
           void this.deps.main.checkEventlimit(event);
           if (tickets.length > 0) void this.deps.main.checkTicketLimits(tickets);
@@ -412,12 +414,12 @@ export class CartCtrl {
   }
 
   /** The group's red bar: an event sold out, all its cart tickets sold out, or asking for more than remains. */
-  groupSoldOut(group: Event | Season): boolean {
+  groupSoldOut(group: CartEvent | CartSeason): boolean {
     const tickets = (Array.isArray(group.tickets) ? group.tickets : []) as CartItem[];
-    return (!!(group as Event).opponent_school_id && !!group.limit_reached) || this.deps.main.areAllTicketsSold(tickets) || !!(group as Event).ticket_limit_reached;
+    return (!!(group as CartEvent).opponent_school_id && !!group.limit_reached) || this.deps.main.areAllTicketsSold(tickets) || !!group.ticket_limit_reached;
   }
 
-  rowSoldOut(group: Event | Season, ticket: CartItem): boolean {
+  rowSoldOut(group: CartEvent | CartSeason, ticket: CartItem): boolean {
     return !!ticket._source?.locked || this.deps.main.areAllTicketsSold((Array.isArray(group.tickets) ? group.tickets : []) as CartItem[]);
   }
 

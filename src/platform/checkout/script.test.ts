@@ -32,10 +32,10 @@ describe('the hosted checkout script', () => {
   });
 
   it.each([
-    [{ ENV: 'development', API_HOST: '' }, '/local-checkout/checkout.js'],
-    [{ ENV: 'staging', API_HOST: '' }, PROVIDER_CHECKOUT_URL],
-    [{ ENV: 'mobileproduction', API_HOST: 'https://www.zevro.com' }, PROVIDER_CHECKOUT_URL],
-  ])('%o loads %s', (environment, url) => {
-    expect(checkoutUrl(environment)).toBe(url);
+    [true, '', '/local-checkout/checkout.js'],
+    [false, '', PROVIDER_CHECKOUT_URL],
+    [false, 'https://www.zevro.com', PROVIDER_CHECKOUT_URL],
+  ])('with local stand-ins %s and API host "%s" it loads %s', (local, apiHost, url) => {
+    expect(checkoutUrl(local, apiHost)).toBe(url);
   });
 });

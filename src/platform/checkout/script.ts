@@ -39,6 +39,7 @@ export function createScriptCheckout(url: string, log: Log, win: CheckoutWindow 
   };
 }
 
-export function checkoutUrl(environment: { ENV: string; API_HOST: string }): string {
-  return environment.ENV === 'development' ? `${environment.API_HOST}${LOCAL_CHECKOUT_PATH}` : PROVIDER_CHECKOUT_URL;
+/** The local platform's checkout where its stand-ins serve the run, the provider's everywhere else. */
+export function checkoutUrl(localStandIns: boolean, apiHost: string): string {
+  return localStandIns ? `${apiHost}${LOCAL_CHECKOUT_PATH}` : PROVIDER_CHECKOUT_URL;
 }

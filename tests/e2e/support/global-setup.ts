@@ -11,7 +11,7 @@ declare module 'vitest' {
     searchUrl: string;
     demoNow: string;
     accounts: string;
-    /** "127.0.0.1:port" of the realtime database and the sign-in emulator's address. */
+    /** host:port of the local database, and the sign-in emulator's address, for tests that look into the database. */
     databaseHost: string;
     authUrl: string;
   }
