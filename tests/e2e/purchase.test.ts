@@ -130,7 +130,9 @@ describe('buying tickets', () => {
       const { cart, page } = buyer;
       await cart.openWith([entry(example.general, 1)]);
       await cart.ready();
-      const before = await cart.storedCart();
+      // The availability checks add their marks as they answer; what was bought and how many is what must stay.
+      const quantities = async () => ((await cart.storedCart()) as StoredEntry[]).map((stored) => [stored._id, stored._source.selected_quantity]);
+      const before = await quantities();
 
       await cart.fillCard(DECLINED);
       await cart.pay();
@@ -143,7 +145,7 @@ describe('buying tickets', () => {
       await cart.pay();
       await expect.poll(() => buyer.plainAlerts).toEqual(['Your card has insufficient funds.']);
       expect(page.url()).toMatch(/#\/app\/cart$/);
-      expect(await cart.storedCart()).toEqual(before);
+      expect(await quantities()).toEqual(before);
       expect(await receiptsTo(buyer.email)).toEqual([]);
     } finally {
       await buyer.context.close();
