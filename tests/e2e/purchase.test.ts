@@ -96,7 +96,8 @@ describe('buying tickets', () => {
       await expect.poll(() => cart.text('grand-total')).toBe('35.44');
       expect(await cart.text('total-ticket-price')).toBe('$30.00');
       expect(await cart.text('total-convenience-fee')).toBe('$5.44');
-      expect(await cart.text('buy-tickets')).toBe('Buy Tickets');
+      // The kept sign-in is restored after a reload, and the label follows it.
+      await expect.poll(() => cart.text('buy-tickets')).toBe('Buy Tickets');
 
       await cart.fillCard(CHARGES);
       expect(await cart.checkout.getByTestId('checkout-description').innerText()).toBe('5 tickets');

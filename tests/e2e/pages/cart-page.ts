@@ -50,6 +50,8 @@ export class CartPage {
 
   /** Opens the checkout with the buy button and fills in a card, without submitting. */
   async fillCard(number: string): Promise<void> {
+    // Pressed before the kept sign-in is restored, the button would ask for a sign-in instead.
+    await this.page.locator('[data-testid="buy-tickets"]', { hasText: /^Buy Tickets$/ }).waitFor();
     await this.buyButton().click();
     await this.checkout.waitFor();
     await this.checkout.getByTestId('checkout-number').fill(number);
