@@ -8,6 +8,7 @@ import { checkoutUrl, createScriptCheckout } from '@/platform/checkout/script';
 import type { KeyboardControl } from '@/platform/keyboard/index-types';
 import { createWebKeyboardControl } from '@/platform/keyboard/web';
 import { createAdvancingClock } from './test-clock';
+import { UPDATE_CHECK_TEXTS, createNotices } from './notices';
 import { createAppDeviceServices } from './device-wiring';
 import { installNavigationListeners } from './navigation-listeners';
 import { addressOf } from './navigation-map';
@@ -107,6 +108,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       : Promise.resolve(createMemorySecureStore());
   const userService = createLogUserService(log);
 
+  const notices = createNotices(systemClock);
   let availability: Promise<AvailabilityChecks> | undefined;
   const main = new MainCtrl({
     shared,
@@ -126,7 +128,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     clock,
     userAgent: navigator.userAgent,
     apiHost: environment.API_HOST,
-    checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
+    // From the menu: the user asked, so the answer is told whatever it is.
+    checkForUpdates: () =>
+      void deviceServices
+        .then((device) => device.checkForUpdates())
+        .then((outcome) => {
+          if (outcome !== 'offered') notices.show(UPDATE_CHECK_TEXTS[outcome]);
+        }),
+    notify: (text) => notices.show(text),
     deviceFlags: start.deviceFlags,
     availability: () =>
       (availability ??= import('@/services/availability').then(
@@ -158,6 +167,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
         ui,
         alert: (message) => window.alert(message),
         currentState: () => String(router.currentRoute.value.name ?? ''),
+        confirm: (text) => notices.show(text),
         log,
       });
       signInDialog.value = ctrl;
@@ -210,6 +220,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       plainAlert: (text) => window.alert(text),
       isPhoneApp,
     },
+    notices,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
   };
 
