@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoHighlights, type PurchaseExample } from '../../local/demo-data/index';
 import type { RealtimeDb } from '@/services/realtime-db';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { accessibilityProblems } from './support/accessibility';
 import { databaseAs } from './support/database';
 import { demoData } from './support/demo';
 import { freshEmail } from './support/outbox';
@@ -99,7 +100,10 @@ describe('buying tickets', () => {
       // The kept sign-in is restored after a reload, and the label follows it.
       await expect.poll(() => cart.text('buy-tickets')).toBe('Buy Tickets');
 
+      expect(await accessibilityProblems(page)).toEqual([]);
+
       await cart.fillCard(CHARGES);
+      expect(await accessibilityProblems(page)).toEqual([]);
       expect(await cart.checkout.getByTestId('checkout-description').innerText()).toBe('5 tickets');
       expect(await cart.checkout.getAttribute('data-amount')).toBe('3544');
       expect(await cart.checkout.getByTestId('checkout-email').inputValue()).toBe(buyer.email);
@@ -174,6 +178,7 @@ describe('buying tickets', () => {
       const loser = buyers[outcome.indexOf('refused')];
       await expect.poll(() => loser.cart.row(example.courtside._id).getByTestId('cart-sold-out').isVisible()).toBe(true);
       expect(await loser.cart.row(example.courtside._id).getByTestId('cart-quantity').count()).toBe(0);
+      expect(await accessibilityProblems(loser.page)).toEqual([]);
       const mails = await Promise.all(buyers.map((buyer) => receiptsTo(buyer.email)));
       expect(mails.map((list) => list.length).sort()).toEqual([0, 1]);
     } finally {
@@ -205,6 +210,7 @@ describe('buying tickets', () => {
       await page.getByTestId('empty-cart').click();
       await page.getByTestId('cart-empty').waitFor();
       expect(await cart.storedCart()).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
     } finally {
       await buyer.context.close();
     }
