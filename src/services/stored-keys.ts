@@ -20,6 +20,13 @@ export const CACHED_TICKET_PREFIX = 'tickets__';
 export const RESPONSE_CACHE_NAMES = ['event-types', 'events', 'schools'] as const;
 export type ResponseCacheName = (typeof RESPONSE_CACHE_NAMES)[number];
 
+/** Whether the key is one this application writes (the earlier store's values are carried over by it). */
+export function isStoredKey(key: string): boolean {
+  return OWN_KEYS.has(key) || key.startsWith(CACHED_TICKET_PREFIX);
+}
+
+const OWN_KEYS: ReadonlySet<string> = new Set([CART_KEY, DEFAULT_SCHOOL_ID_KEY, DEVICE_TOKEN_KEY, SYNCED_EVENTS_KEY, TICKETS_TO_UPDATE_KEY, ...RESPONSE_CACHE_NAMES]);
+
 export function cachedTicketKey(ticketId: Id): string {
   return CACHED_TICKET_PREFIX + ticketId;
 }

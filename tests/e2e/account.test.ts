@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
 import { freshEmail, temporaryPasswordFor } from './support/outbox';
+import { storedValues } from './support/stored-values';
 import { Frame } from './pages/frame';
 import { SignInDialog } from './pages/sign-in-dialog';
 
@@ -149,6 +150,7 @@ describe('a forgotten password', () => {
       await dialog.closed();
       await frame.headerLink('logout').waitFor();
       expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain('renewed-Pass-2');
+      expect(JSON.stringify(await storedValues(page))).not.toContain('renewed-Pass-2');
     } finally {
       await session.context.close();
     }

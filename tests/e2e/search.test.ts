@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
 import { demoData } from './support/demo';
+import { storedValue } from './support/stored-values';
 import { SearchPage } from './pages/search-page';
 
 interface DemoSchool {
@@ -55,7 +56,7 @@ describe('typed school search', () => {
 
     await search.results.locator(`[data-school-id="${target.id}"]`).click();
     await page.waitForURL(new RegExp(`#/app/school/${target.id}$`));
-    expect(await page.evaluate(() => localStorage.getItem('defaultSchoolId'))).toBe(JSON.stringify(target.id));
+    await expect.poll(() => storedValue(page, 'defaultSchoolId')).toBe(JSON.stringify(target.id));
   });
 
   it('finds schools by town and never offers an elementary school', async () => {
@@ -130,7 +131,7 @@ describe('keyboard on the web layout', () => {
       await search.box.press('Enter');
       await page.waitForURL(new RegExp(`#/app/school/${ids[1]}$`));
       await page.getByTestId('school-name').waitFor();
-      expect(await page.evaluate(() => localStorage.getItem('defaultSchoolId'))).toBe(JSON.stringify('kept-school'));
+      expect(await storedValue(page, 'defaultSchoolId')).toBe(JSON.stringify('kept-school'));
     } finally {
       await context.close();
     }
