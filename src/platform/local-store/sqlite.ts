@@ -34,6 +34,12 @@ const PUT = 'INSERT OR REPLACE INTO entries (key, value) VALUES (?, ?)';
  * thousands. Values are bound as parameters, never written into the statement text.
  */
 export function createSqliteLocalStore(log: Log, connect: () => Promise<SqlDatabase>, options: SqliteStoreOptions = {}): LocalStore {
+  return createMirroredStore('SQLite', createSqliteBackend(log, connect, options), log, { unmirrored: unmirroredBy(options.unmirroredPrefix) });
+}
+
+export const unmirroredBy = (prefix: string | undefined) => (key: string) => prefix !== undefined && key.startsWith(prefix);
+
+export function createSqliteBackend(log: Log, connect: () => Promise<SqlDatabase>, options: SqliteStoreOptions = {}): PersistentBackend {
   const prefix = options.unmirroredPrefix;
   let database: Promise<SqlDatabase> | undefined;
 
@@ -87,5 +93,5 @@ export function createSqliteLocalStore(log: Log, connect: () => Promise<SqlDatab
     remove: async (key) => (await ready()).run('DELETE FROM entries WHERE key = ?', [key]),
   };
 
-  return createMirroredStore('SQLite', backend, log, { unmirrored: (key) => prefix !== undefined && key.startsWith(prefix) });
+  return backend;
 }
