@@ -16,6 +16,7 @@ import type { School } from '@/services/school';
 import type { Event } from '@/services/event';
 import type { EventType } from '@/services/event-type';
 import type { Ad } from '@/services/ad';
+import type { TicketStore } from '@/services/ticket';
 import type { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import type { ScreenControllers } from './screen-controllers';
@@ -46,6 +47,8 @@ export interface AppServices {
   screenControllers: ScreenControllers;
   /** Keeps a chosen school on the device only; the shell's default changes at sign-in or restart. */
   storeDefaultSchoolId(id: string): void;
+  /** The ticket store with its offline queue, created at first use and kept for the run. */
+  ticketStore(): TicketStore;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

@@ -18,6 +18,8 @@ import { createLogAnalytics } from '@/platform/analytics/log';
 import { createHttpGeocoding } from '@/platform/geocoding/http';
 import { createFetchHttp } from '@/platform/http/fetch';
 import { createConsoleLog } from '@/platform/log/console';
+import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
+import { serializeBridge } from '@/platform/native-db-bridge/serial';
 import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
 import { createWebNetworkStatus } from '@/platform/network/web';
 import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
@@ -34,6 +36,7 @@ import { createResponseCaches } from '@/services/response-cache';
 import { School } from '@/services/school';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
+import { TicketStore } from '@/services/ticket';
 
 export interface WiringInput {
   settings: Settings;
@@ -116,8 +119,10 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     availability: createAvailabilityChecks({ http, apiHost: environment.API_HOST, event, log }),
     mayHoldKeptSignIn: () => mayHoldKeptSignIn(browserStores()),
   });
+  // One bridge for the device services and the ticket store, its commands queued: it takes one at a time.
+  const nativeDbBridge = serializeBridge(createAbsentNativeDbBridge());
   const deviceServices = createAppDeviceServices(
-    { shared, session: () => main, ui, storedKeys, clock: systemClock, log },
+    { shared, session: () => main, ui, storedKeys, clock: systemClock, log, nativeDbBridge },
     environment,
     userService,
   );
@@ -154,6 +159,18 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     formCredentials: () => ({ email: signInDialog.value?.state.loginData.email ?? '', password: signInDialog.value?.state.loginData.password ?? '' }),
   });
 
+  // Created by the first screen that needs it, then kept for the run: only from then on does it follow the connection.
+  let tickets: TicketStore | undefined;
+  const ticketStore = () =>
+    (tickets ??= new TicketStore({
+      db,
+      storedKeys,
+      bridge: nativeDbBridge,
+      clock: systemClock,
+      log,
+      reportStorageProblem: (message) => window.alert(message),
+    }));
+
   const services: AppServices = {
     settings,
     environment,
@@ -176,6 +193,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     signInDialog,
     screenControllers: new ScreenControllers(),
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
+    ticketStore,
   };
 
   return {
