@@ -4,10 +4,12 @@ import { createAuthEmulatorAdmin, type FetchFunction } from '../auth/emulator-re
 import type { DatabaseHandle } from '../database/index';
 import type { Outbox } from '../outbox/index';
 import { createAccountRoutes } from './accounts';
+import { createRedeemRoutes } from './redeem';
 import { createSoldCountRoutes } from './sold-counts';
 
 export { PASSWORD_CHANGED_PATH, RESET_PASSWORD_PATH, resetMail, temporaryPassword } from './accounts';
 export { EVENT_COUNT_PATH, TICKET_COUNT_PATH } from './sold-counts';
+export { REDEEM_PATH, type RedeemAnswer } from './redeem';
 export { seedDemoAccounts, demoAccountSettings, type DemoAccount } from '../auth/demo-accounts';
 
 export interface ApiHandlerOptions {
@@ -34,5 +36,6 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     log,
   });
   const soldCounts = createSoldCountRoutes({ readTickets: () => options.database.admin.get('tickets'), log });
-  return async (req, res) => (await soldCounts(req, res)) || accounts(req, res);
+  const redeem = createRedeemRoutes({ admin: options.database.admin, log });
+  return async (req, res) => (await soldCounts(req, res)) || (await redeem(req, res)) || accounts(req, res);
 }
