@@ -17,6 +17,8 @@ import type { Event } from '@/services/event';
 import type { EventType } from '@/services/event-type';
 import type { Ad } from '@/services/ad';
 import type { TicketStore } from '@/services/ticket';
+import type { NetworkNotifications } from '@/platform/network/index-types';
+import type { ToggleAnimation } from '@/widgets/toggle-animation';
 import type { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import type { ScreenControllers } from './screen-controllers';
@@ -49,6 +51,10 @@ export interface AppServices {
   storeDefaultSchoolId(id: string): void;
   /** The ticket store with its offline queue, created at first use and kept for the run. */
   ticketStore(): TicketStore;
+  /** The device's network state and its online and offline notifications. */
+  network: NetworkNotifications;
+  /** The redemption overlay's channel: the redeeming screens raise it. */
+  toggleAnimation: ToggleAnimation;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

@@ -36,6 +36,7 @@ import { createResponseCaches } from '@/services/response-cache';
 import { School } from '@/services/school';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
+import { createToggleAnimation } from '@/widgets/toggle-animation';
 import { TicketStore } from '@/services/ticket';
 
 export interface WiringInput {
@@ -194,6 +195,8 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     screenControllers: new ScreenControllers(),
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
     ticketStore,
+    network,
+    toggleAnimation: createToggleAnimation(),
   };
 
   return {
