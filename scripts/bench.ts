@@ -12,6 +12,7 @@ import { benchSearchServer } from '../local/search-server/bench';
 import { startAppServer } from '../local/app-server/index';
 import { freePort } from '../local/free-port';
 import { ensureChromium, mustRun } from './setup.mjs';
+import { ticketStoreFigures } from './bench/ticket-store';
 
 const PREFIX_BUDGET_MS = 20;
 const FIRST_SCREEN_BUDGET_KB = 150;
@@ -97,6 +98,7 @@ async function firstScreenFigures() {
 const search = await searchFigures();
 const firstScreen = await firstScreenFigures();
 const localStore = await localStoreFigures();
+const ticketStore = await ticketStoreFigures(500, 300);
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 console.log('\nsearch server, 100,000 schools');
 console.log(`  name prefix query: median ${ms(search.prefix.median)}, 95th percentile ${ms(search.prefix.p95)} (budget < ${PREFIX_BUDGET_MS} ms)`);
@@ -106,3 +108,6 @@ console.log(`  JavaScript before typing: ${firstScreen.gzippedKb.toFixed(1)} kB 
 console.log(`local store (IndexedDB in Chromium), ${localStore.tickets.toLocaleString('en-US')} cached tickets`);
 console.log(`  start-up load: ${ms(localStore.startMs)} (the cached tickets are not loaded); writing them all: ${ms(localStore.seedMs)}`);
 console.log(`  cached-ticket lookup: median ${ms(median(localStore.lookupsMs))}, 95th percentile ${ms(percentile(localStore.lookupsMs, 0.95))} over ${localStore.lookupsMs.length} lookups`);
+console.log('ticket store (firebase SDK against the local database, Node)');
+console.log(`  cached lookup while disconnected: median ${ms(median(ticketStore.lookupsMs))}, 95th percentile ${ms(percentile(ticketStore.lookupsMs, 0.95))} (budget 50 ms)`);
+console.log(`  replay of ${ticketStore.queued} queued redemptions: ${ms(ticketStore.replayMs)} from the connection's return until all were confirmed (${ms(ticketStore.replayAfterReportMs)} after the store's connection report)`);
