@@ -50,7 +50,7 @@ export interface AppServices {
   /** Keeps a chosen school on the device only; the shell's default changes at sign-in or restart. */
   storeDefaultSchoolId(id: string): void;
   /** The ticket store with its offline queue, created at first use and kept for the run. */
-  ticketStore(): TicketStore;
+  ticketStore(): Promise<TicketStore>;
   /** The device's network state and its online and offline notifications. */
   network: NetworkNotifications;
   /** The redemption overlay's channel: the redeeming screens raise it. */

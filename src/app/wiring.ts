@@ -37,7 +37,7 @@ import { School } from '@/services/school';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 import { createToggleAnimation } from '@/widgets/toggle-animation';
-import { TicketStore } from '@/services/ticket';
+import type { TicketStore } from '@/services/ticket';
 
 export interface WiringInput {
   settings: Settings;
@@ -160,17 +160,21 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     formCredentials: () => ({ email: signInDialog.value?.state.loginData.email ?? '', password: signInDialog.value?.state.loginData.password ?? '' }),
   });
 
-  // Created by the first screen that needs it, then kept for the run: only from then on does it follow the connection.
-  let tickets: TicketStore | undefined;
+  // Created by the first screen that needs it, then kept for the run: only from then on does it
+  // follow the connection. Its code comes with that screen, not with the first one.
+  let tickets: Promise<TicketStore> | undefined;
   const ticketStore = () =>
-    (tickets ??= new TicketStore({
-      db,
-      storedKeys,
-      bridge: nativeDbBridge,
-      clock: systemClock,
-      log,
-      reportStorageProblem: (message) => window.alert(message),
-    }));
+    (tickets ??= import('@/services/ticket').then(
+      ({ TicketStore }) =>
+        new TicketStore({
+          db,
+          storedKeys,
+          bridge: nativeDbBridge,
+          clock: systemClock,
+          log,
+          reportStorageProblem: (message) => window.alert(message),
+        }),
+    ));
 
   const services: AppServices = {
     settings,

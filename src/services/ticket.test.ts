@@ -17,7 +17,7 @@ const keysOf = (path: DbPath) => (typeof path === 'string' ? path.split('/') : [
  * The realtime database as the store sees it: answers arrive on a later turn, and only while
  * connected, except that a ticket already held in memory is answered at once, as the SDK does.
  */
-function fakeDb(tickets: Record<string, Ticket> = {}) {
+function fakeDb(tickets: Record<string, Ticket> = {}, setOnce = false) {
   const tree: Record<string, Ticket> = structuredClone(tickets);
   const connection = new Set<(connected: boolean) => void>();
   const live = new Map<string, Set<(value: Ticket | null) => void>>();
@@ -57,11 +57,20 @@ function fakeDb(tickets: Record<string, Ticket> = {}) {
         completion?.(null);
       }, 1);
     },
+    async readOnce<T>(path: DbPath) {
+      const [, id, field] = keysOf(path);
+      await turn();
+      return ((tree[id] as Record<string, unknown> | undefined)?.[field] ?? null) as T | null;
+    },
     async transaction<T>(path: DbPath, change: (old: T | null) => T | null | undefined) {
       const [, id, field] = keysOf(path);
       writes.push(`transaction ${id} ${field}`);
       await turn();
       if (failing.has(id)) throw new RealtimeDbError(DbErrorCode.PERMISSION_DENIED, 'permission denied');
+      // Rules that let a redemption be set once refuse a second one instead of letting it fail the check.
+      if (setOnce && (tree[id] as Record<string, unknown> | undefined)?.[field] !== undefined) {
+        throw new RealtimeDbError(DbErrorCode.PERMISSION_DENIED, 'permission denied');
+      }
       const old = ((tree[id] as Record<string, unknown> | undefined)?.[field] ?? null) as T | null;
       const next = change(old);
       if (next === undefined) return { committed: false, value: old };
@@ -96,8 +105,8 @@ const clock = (now = () => 1_000): Clock => ({
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 });
 
-function setup(options: { tickets?: Record<string, Ticket>; stored?: Record<string, string>; local?: MemoryLocalStore; now?: () => number } = {}) {
-  const database = fakeDb(options.tickets);
+function setup(options: { tickets?: Record<string, Ticket>; stored?: Record<string, string>; local?: MemoryLocalStore; now?: () => number; setOnce?: boolean } = {}) {
+  const database = fakeDb(options.tickets, options.setOnce);
   const local = options.local ?? createMemoryLocalStore(options.stored ?? {});
   const log = createMemoryLog();
   const problems: string[] = [];
@@ -249,8 +258,11 @@ describe('ticket store replay', () => {
     expect(next.database.writes.filter((w) => w.startsWith('transaction'))).toHaveLength(1);
   });
 
-  it('keeps a redemption that reached the database from another device and records the conflict', async () => {
-    const { database, local, store, open } = setup({ tickets: { t1: { name: 'Adult' }, t2: { redeemed_at: 50 } }, now: () => 2_000 });
+  it.each([
+    ['the transaction finds it', false],
+    ['the rules refuse the second redemption', true],
+  ])('keeps a redemption that reached the database from another device and records the conflict: %s', async (_case, setOnce) => {
+    const { database, local, store, open } = setup({ tickets: { t1: { name: 'Adult' }, t2: { redeemed_at: 50 } }, now: () => 2_000, setOnce });
     store.update('t1', { redeemed_at: 100 });
     store.update('t2', { redeemed_at: 50 }); // this device's own replay landed in an earlier run
     database.change('t1', { redeemed_at: 150 });

@@ -7,7 +7,7 @@ import { keyProblem } from './realtime-db-paths';
 import type { StoredKeys, TicketConflict, TicketsToUpdate, TicketUpdate } from './stored-keys';
 
 /** The database operations the store uses. */
-export type TicketDb = Pick<RealtimeDb, 'liveValue' | 'update' | 'transaction' | 'onConnectedChange'>;
+export type TicketDb = Pick<RealtimeDb, 'liveValue' | 'readOnce' | 'update' | 'transaction' | 'onConnectedChange'>;
 
 export type UpdateCompletion = (error: DbError | Error | null) => void;
 
@@ -243,6 +243,26 @@ export class TicketStore {
   }
 
   /**
+   * Sets the redemption time where the ticket has none. Answers the time already there when it
+   * had one (the database's rules may refuse the write outright rather than let it fail the
+   * check), or undefined once ours is set.
+   */
+  private async setRedemptionOnce(id: Id, redeemedAt: number): Promise<number | undefined> {
+    const { db } = this.deps;
+    const path = ['tickets', id, 'redeemed_at'];
+    try {
+      const result = await db.transaction<number>(path, (current) => (current === null ? redeemedAt : undefined));
+      if (result.committed) return undefined;
+      if (isNumber(result.value)) return result.value;
+    } catch (error) {
+      const current = await db.readOnce<number>(path).catch(() => null);
+      if (isNumber(current)) return current;
+      throw error;
+    }
+    throw new Error('the ticket has a redemption time that is not a number');
+  }
+
+  /**
    * Sends one queued update. A redemption is set only where the ticket has none: one that reached
    * the database meanwhile, from another device, is kept, and the conflict is recorded. Finding
    * this device's own time already there means an earlier replay landed before its entry was cleared.
@@ -251,11 +271,10 @@ export class TicketStore {
     const { db, clock, log } = this.deps;
     const { redeemed_at: redeemedAt, ...rest } = queued;
     if (isNumber(redeemedAt)) {
-      const result = await db.transaction<number>(['tickets', id, 'redeemed_at'], (current) => (current === null ? redeemedAt : undefined));
-      if (!result.committed) {
-        const kept = result.value;
+      const kept = await this.setRedemptionOnce(id, redeemedAt);
+      if (kept !== undefined) {
         if (kept !== redeemedAt) {
-          const conflict: TicketConflict = { ticket_id: id, kept_redeemed_at: Number(kept), queued_redeemed_at: redeemedAt, found_at: clock.now() };
+          const conflict: TicketConflict = { ticket_id: id, kept_redeemed_at: kept, queued_redeemed_at: redeemedAt, found_at: clock.now() };
           log.warn(`Ticket ${id} was redeemed on another device before this device's offline redemption reached the database; the earlier time is kept.`);
           this.conflicts.push(conflict);
           this.persisting = this.persisting.then(() => this.deps.storedKeys.storeTicketConflicts(this.conflicts).catch((error: unknown) => this.storageProblem(error)));

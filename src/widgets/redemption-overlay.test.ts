@@ -110,4 +110,15 @@ describe('the overlay element', () => {
     expect(wrapper.get('[data-testid="redemption-overlay"]').text()).toBe(OFFLINE_TEXT);
     wrapper.unmount();
   });
+
+  it('shows the event that made it load, raised before it listened', async () => {
+    const event: ToggleAnimationEvent = { tickets: [adult], ticketsToRedeemCount: 1 };
+    const wrapper = mount(RedemptionOverlayView, {
+      props: { listening: () => event },
+      global: { provide: { [APP_SERVICES as symbol]: { clock, network: network(true) } as unknown as AppServices, [TOGGLE_ANIMATION as symbol]: createToggleAnimation() } },
+    });
+    await nextTick();
+    expect(wrapper.get('[data-testid="redemption-overlay"]').text()).toContain('1 Ticket Redeemed');
+    wrapper.unmount();
+  });
 });
