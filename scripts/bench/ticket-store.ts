@@ -66,8 +66,9 @@ export async function ticketStoreFigures(queued = 500, lookups = 300): Promise<T
     const lookupsMs: number[] = [];
     for (let i = 0; i < lookups; i++) {
       const started = performance.now();
-      // A few tickets looked up again and again: the local database stand-in does not come back
-      // to a client that holds dozens of live listeners from an outage (the real service does).
+      // A few tickets looked up again and again: every new listener while disconnected makes the
+      // SDK try the connection once more and lengthen its back-off (to 30 s and beyond), which
+      // would measure the SDK's waiting instead of the replay.
       const ticket = await store.get(`b${i % 5}`);
       lookupsMs.push(performance.now() - started);
       if (!ticket) throw new Error('a cached ticket was not found');
