@@ -172,6 +172,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
           bridge: nativeDbBridge,
           clock: systemClock,
           log,
+          network,
           reportStorageProblem: (message) => window.alert(message),
         }),
     ));

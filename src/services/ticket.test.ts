@@ -25,12 +25,14 @@ function fakeDb(tickets: Record<string, Ticket> = {}, setOnce = false) {
   let connected = false;
   const failing = new Set<string>();
   const writes: string[] = [];
+  let reconnects = 0;
 
   const report = (id: string) => {
     for (const listener of live.get(id) ?? []) listener(tree[id] ? structuredClone(tree[id]) : null);
   };
 
   const db: TicketDb = {
+    reconnect: () => void reconnects++,
     onConnectedChange(listener) {
       connection.add(listener);
       return () => connection.delete(listener);
@@ -84,6 +86,7 @@ function fakeDb(tickets: Record<string, Ticket> = {}, setOnce = false) {
     tree,
     writes,
     held,
+    reconnects: () => reconnects,
     fail: (id: string) => failing.add(id),
     heal: (id: string) => failing.delete(id),
     setConnected(value: boolean) {
@@ -276,6 +279,29 @@ describe('ticket store replay', () => {
     expect(queueOf(local)).toEqual({ t1: null, t2: null });
     store.close();
     expect(open().conflicts).toEqual(store.conflicts);
+  });
+});
+
+describe('ticket store and the device network', () => {
+  it('hurries the database client back when the device reports its network while the store is disconnected', () => {
+    const database = fakeDb();
+    const listeners: Array<(online: boolean) => void> = [];
+    const store = new TicketStore({
+      db: database.db,
+      storedKeys: new StoredKeys(createMemoryLocalStore(), createMemoryLog()),
+      bridge: createAbsentNativeDbBridge(),
+      clock: clock(),
+      log: createMemoryLog(),
+      network: { onChange: (listener) => (listeners.push(listener), () => undefined) },
+      reportStorageProblem: () => undefined,
+    });
+    listeners.forEach((tell) => tell(false));
+    listeners.forEach((tell) => tell(true));
+    expect(database.reconnects()).toBe(1);
+    database.setConnected(true);
+    listeners.forEach((tell) => tell(true));
+    expect(database.reconnects()).toBe(1);
+    store.close();
   });
 });
 

@@ -1,13 +1,14 @@
 import type { Clock } from '@/app/clock';
 import type { Log } from '@/platform/log/index-types';
 import type { NativeDbBridge } from '@/platform/native-db-bridge/index-types';
+import type { NetworkNotifications } from '@/platform/network/index-types';
 import type { Id, Ticket } from './records';
 import type { DbError, RealtimeDb, Unsubscribe } from './realtime-db';
 import { keyProblem } from './realtime-db-paths';
 import type { StoredKeys, TicketConflict, TicketsToUpdate, TicketUpdate } from './stored-keys';
 
 /** The database operations the store uses. */
-export type TicketDb = Pick<RealtimeDb, 'liveValue' | 'readOnce' | 'update' | 'transaction' | 'onConnectedChange'>;
+export type TicketDb = Pick<RealtimeDb, 'liveValue' | 'readOnce' | 'update' | 'transaction' | 'onConnectedChange' | 'reconnect'>;
 
 export type UpdateCompletion = (error: DbError | Error | null) => void;
 
@@ -18,6 +19,8 @@ export interface TicketStoreDeps {
   bridge: NativeDbBridge;
   clock: Clock;
   log: Log;
+  /** The device's network notifications: when it reports its network back, the queue need not wait for the client's back-off. */
+  network?: Pick<NetworkNotifications, 'onChange'>;
   /**
    * Tells the person at the device that a queued redemption could not be kept on it (a full or
    * unreadable store). It is still replayed in this run, but would not survive a restart.
@@ -58,11 +61,18 @@ export class TicketStore {
   private readonly copyChanges = new Map<Id, Promise<void>>();
   private persisting: Promise<void> = Promise.resolve();
   private readonly stopConnection: Unsubscribe = () => undefined;
+  private readonly stopNetwork: Unsubscribe = () => undefined;
 
   constructor(private readonly deps: TicketStoreDeps) {
     this.queue = this.loadQueue();
     this.conflicts = deps.storedKeys.readTicketConflicts();
-    if (!deps.bridge.present) this.stopConnection = deps.db.onConnectedChange((connected) => this.connectionReport(connected));
+    if (!deps.bridge.present) {
+      this.stopConnection = deps.db.onConnectedChange((connected) => this.connectionReport(connected));
+      this.stopNetwork =
+        deps.network?.onChange((online) => {
+          if (online && this.online !== true) deps.db.reconnect();
+        }) ?? (() => undefined);
+    }
   }
 
   /** The ticket record, or null when there is none; a refused id or a failed bridge read never answers. */
@@ -133,6 +143,7 @@ export class TicketStore {
   /** Ends the connection listener (tests make several stores in one run). */
   close(): void {
     this.stopConnection();
+    this.stopNetwork();
   }
 
   /** Settles once the queue and conflicts written so far are stored (or reported as not storable). */
