@@ -53,20 +53,13 @@ async function device(name: string, indexedDB: IDBFactory, via?: { host: string;
   await local.hydrate();
   const storedKeys = new StoredKeys(local, log);
   const problems: string[] = [];
-  const networkListeners = new Set<(online: boolean) => void>();
-  const network = {
-    onChange: (listener: (online: boolean) => void) => (networkListeners.add(listener), () => void networkListeners.delete(listener)),
-    /** The device's own network report, as the browser or the app shell gives it. */
-    tell: (online: boolean) => networkListeners.forEach((listener) => listener(online)),
-  };
-  const store = new TicketStore({ db, storedKeys, bridge: createAbsentNativeDbBridge(), clock: systemClock, log, network, reportStorageProblem: (m) => problems.push(m) });
+  const store = new TicketStore({ db, storedKeys, bridge: createAbsentNativeDbBridge(), clock: systemClock, log, reportStorageProblem: (m) => problems.push(m) });
   const app = {
     db,
     local,
     store,
     log,
     problems,
-    network,
     async close() {
       store.close();
       await db.close().catch(() => undefined);
