@@ -29,6 +29,8 @@ export interface LocalPlatformOptions {
   now?: Date;
   schoolCount?: number;
   log?: (line: string) => void;
+  /** Names besides this machine's own that the app server answers to (a phone emulator's 10.0.2.2). */
+  hostNames?: string[];
 }
 
 export interface LocalPlatform {
@@ -64,14 +66,16 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     await seedSoldTickets(accountsPlatform.database, indexes, { seed, now, log });
 
     const outbox = createOutbox();
+    let appUrl = `http://localhost:${options.ports.app}`;
     const handlers: RouteHandler[] = [
-      createApiHandler({ ...accountsPlatform, outbox, log }),
+      createApiHandler({ ...accountsPlatform, outbox, log, publicUrl: () => appUrl }),
       createOutboxHandler(outbox),
       createSocialProviderHandler(),
       createDemoPicturesHandler(indexes),
     ];
-    const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log });
+    const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log, extraHostNames: options.hostNames });
     closers.push(app.close);
+    appUrl = app.url;
 
     return {
       appUrl: app.url,

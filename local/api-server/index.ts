@@ -3,11 +3,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createAuthEmulatorAdmin, type FetchFunction } from '../auth/emulator-rest';
 import type { DatabaseHandle } from '../database/index';
 import type { Outbox } from '../outbox/index';
-import { createAccountRoutes } from './accounts';
+import { createAccountRoutes, type AccountLimits } from './accounts';
 import { createRedeemRoutes } from './redeem';
 import { createSoldCountRoutes } from './sold-counts';
 
-export { PASSWORD_CHANGED_PATH, RESET_PASSWORD_PATH, resetMail, temporaryPassword } from './accounts';
+export {
+  COMPLETE_RESET_PATH,
+  RESET_PASSWORD_PATH,
+  SEND_VERIFICATION_PATH,
+  TEMPORARY_SIGN_IN_PATH,
+  VERIFY_EMAIL_PATH,
+  resetMail,
+  temporaryPassword,
+  type AccountLimits,
+} from './accounts';
 export { EVENT_COUNT_PATH, TICKET_COUNT_PATH } from './sold-counts';
 export { REDEEM_PATH, type RedeemAnswer } from './redeem';
 export { seedDemoAccounts, demoAccountSettings, type DemoAccount } from '../auth/demo-accounts';
@@ -23,6 +32,13 @@ export interface ApiHandlerOptions {
   random?: (size: number) => Uint8Array;
   log?: (line: string) => void;
   fetch?: FetchFunction;
+  /** Milliseconds since the epoch; the reset limits count with it. */
+  now?: () => number;
+  limits?: Partial<AccountLimits>;
+  /** The app's own address, for links in e-mail; known once the app server listens. */
+  publicUrl: () => string;
+  /** The key the sign-in emulator's front checks custom tokens with. */
+  customTokenKey?: Buffer;
 }
 
 /** The API server's routes, mounted on the app's origin; answers false for paths that are not its own. */
@@ -34,8 +50,12 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     outbox: options.outbox,
     random: options.random ?? ((size) => randomBytes(size)),
     log,
+    now: options.now,
+    limits: options.limits,
+    publicUrl: options.publicUrl,
+    customTokenKey: options.customTokenKey,
   });
   const soldCounts = createSoldCountRoutes({ readTickets: () => options.database.admin.get('tickets'), log });
-  const redeem = createRedeemRoutes({ admin: options.database.admin, log });
+  const redeem = createRedeemRoutes({ admin: options.database.admin, now: options.now, log });
   return async (req, res) => (await soldCounts(req, res)) || (await redeem(req, res)) || accounts(req, res);
 }

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import { parseLatLng, reverseGeocode } from '../geocoding/reverse';
 
 /** A handler mounted on the app's origin; answers false when the path is not its own. */
@@ -15,6 +16,8 @@ export interface AppServerOptions {
   /** Handlers tried before the files: the API server, the outbox. */
   handlers?: RouteHandler[];
   log?: (line: string) => void;
+  /** Further host names this machine answers to; its own name and the loopback names always count. */
+  extraHostNames?: string[];
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -37,6 +40,22 @@ const CONTENT_TYPES: Record<string, string> = {
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(body));
+}
+
+/** The names a request may address this machine by: anything else is another site's page reaching in. */
+export function ownHostNames(extra: readonly string[] = []): Set<string> {
+  const own = hostname().toLowerCase();
+  return new Set(['localhost', '127.0.0.1', '[::1]', own, `${own}.local`, ...extra.map((name) => name.toLowerCase())]);
+}
+
+/**
+ * Whether the Host header names this machine. A page of another site whose name was made to
+ * resolve to 127.0.0.1 (DNS rebinding) sends its own name here, and is refused.
+ */
+export function isOwnHost(hostHeader: string | undefined, names: ReadonlySet<string>): boolean {
+  if (!hostHeader) return false;
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(hostHeader.trim());
+  return match !== null && names.has(match[1].toLowerCase().replace(/\.$/, ''));
 }
 
 /** The file a request names inside the built app, or undefined when the path would leave it. */
@@ -72,11 +91,26 @@ async function serveFile(res: ServerResponse, file: string, method: string): Pro
 export async function startAppServer(options: AppServerOptions): Promise<{ url: string; port: number; close(): Promise<void> }> {
   const root = resolve(options.distDir);
   const handlers = options.handlers ?? [];
+  const names = ownHostNames(options.extraHostNames);
   const server = createServer((req, res) => {
     void (async () => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (!isOwnHost(req.headers.host, names)) {
+        res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+        res.end('This server answers only to the names of this machine.\n');
+        return;
+      }
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+        decodeURIComponent(url.pathname);
+      } catch {
+        return sendJson(res, 400, { code: 'BAD_REQUEST', message: 'The address is not valid: it has a broken percent-encoding.' });
+      }
       try {
         for (const handler of handlers) if (await handler(req, res)) return;
+        if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+          return sendJson(res, 404, { code: 'NOT_FOUND', message: 'There is no such request of the Zevro service.' });
+        }
         if (url.pathname === '/maps/api/geocode/json') {
           const position = parseLatLng(url.searchParams);
           if (!position) return sendJson(res, 200, { results: [], status: 'INVALID_REQUEST' });

@@ -4,7 +4,7 @@
  * configuration and nobody has to keep a real password in the code. The uids are fixed, so the
  * database's saved tree (tickets, default school) still belongs to them after a restart.
  */
-import type { DatabaseHandle } from '../database/index';
+import { validatorKey, type DatabaseHandle } from '../database/index';
 import { AuthEmulatorError, createAuthEmulatorAdmin, type FetchFunction } from './emulator-rest';
 
 export interface DemoAccountSetting {
@@ -14,8 +14,8 @@ export interface DemoAccountSetting {
   /** The environment variable that overrides the default password. */
   passwordSetting: string;
   defaultPassword: string;
-  /** The `validators/<key>` record that makes the account a gate validator. */
-  validatorKey?: string;
+  /** The account is on the `validators` list, with its address proven. */
+  validator?: boolean;
 }
 
 export interface DemoAccount {
@@ -41,7 +41,7 @@ export const DEMO_ACCOUNT_SETTINGS: readonly DemoAccountSetting[] = [
     email: 'gate@zevro.test',
     passwordSetting: 'ZEVRO_DEMO_GATE_PASSWORD',
     defaultPassword: 'zevro-gate-demo',
-    validatorKey: 'demo-gate',
+    validator: true,
   },
 ];
 
@@ -67,8 +67,8 @@ export interface SeedTarget {
 
 /**
  * Makes sure the demo accounts exist with their configured passwords (a password changed in an
- * earlier demo is set back, and a temporary-password mark is dropped), and writes their user
- * records and the validator record.
+ * earlier demo is set back) and confirmed addresses, since validator rights need a confirmed
+ * one, and writes their user records and the validator record.
  */
 export async function seedDemoAccounts(
   target: SeedTarget,
@@ -84,20 +84,24 @@ export async function seedDemoAccounts(
     if (existing) {
       // Someone registered the address by hand: keep that account rather than fail.
       uid = existing.localId;
-      await admin.updateAccount(uid, { password: account.password, claims: {} });
+      await admin.updateAccount(uid, { password: account.password, claims: {}, emailVerified: setting?.validator });
     } else {
       try {
-        uid = await admin.createAccount({ localId: account.uid, email: account.email, password: account.password });
+        // Validator rights start with a proven address; the demo validator's counts as proven.
+        uid = await admin.createAccount({ localId: account.uid, email: account.email, password: account.password, emailVerified: setting?.validator === true });
       } catch (error) {
-        if (error instanceof AuthEmulatorError) throw new Error(`The demo account ${account.email} could not be created: ${error.reason}`);
-        throw error;
+        // A creation repeated after a dropped connection finds the account it made the first time.
+        const made = error instanceof AuthEmulatorError && /EMAIL_EXISTS|DUPLICATE_LOCAL_ID/.test(error.reason) ? await admin.lookupByEmail(account.email) : undefined;
+        if (made) uid = made.localId;
+        else if (error instanceof AuthEmulatorError) throw new Error(`The demo account ${account.email} could not be created: ${error.reason}`);
+        else throw error;
       }
     }
     await target.database.admin.update(`users/${uid}`, {
       authData: { uid, provider: 'password', password: { email: account.email } },
     });
-    if (setting?.validatorKey) {
-      await target.database.admin.set(`validators/${setting.validatorKey}`, { email: account.email });
+    if (setting?.validator) {
+      await target.database.admin.set(`validators/${validatorKey(account.email)}`, { email: account.email });
     }
     seeded.push({ ...account, uid });
   }

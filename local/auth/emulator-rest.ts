@@ -4,12 +4,18 @@
  * account; the token check is the same call the client SDK makes.
  */
 
+import { signCustomToken } from './emulator-front';
+
 export interface EmulatorAccount {
   localId: string;
   email?: string;
   /** JSON text of the custom claims that every ID token of the account carries. */
   customAttributes?: string;
+  /** Milliseconds since the epoch of the last password change. */
   passwordUpdatedAt?: number;
+  emailVerified?: boolean;
+  /** Seconds since the epoch, as text: ID tokens issued before it are refused. */
+  validSince?: string;
 }
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -42,6 +48,33 @@ export function parseClaims(account: EmulatorAccount): Record<string, unknown> {
   }
 }
 
+const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
+
+/**
+ * A custom sign-in token for one account with extra ID-token claims, signed with the key the
+ * emulator's front checks (the real service signs with its service account). Without a key it
+ * is unsigned, which the emulator alone would take, but its front refuses.
+ */
+export function customToken(localId: string, claims: Record<string, unknown>, nowSeconds: number, key?: Buffer): string {
+  const payload = {
+    aud: CUSTOM_TOKEN_AUDIENCE,
+    iat: nowSeconds,
+    exp: nowSeconds + 3600,
+    iss: 'local-api-server@zevro.local',
+    sub: 'local-api-server@zevro.local',
+    uid: localId,
+    claims,
+  };
+  if (key) return signCustomToken(key, payload);
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}
+
+function connectionDropped(error: unknown): boolean {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  return cause?.code === 'ECONNRESET' || cause?.code === 'UND_ERR_SOCKET';
+}
+
 export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
   const doFetch: FetchFunction = options.fetch ?? ((url, init) => fetch(url, init));
   const base = `${options.url.replace(/\/$/, '')}/identitytoolkit.googleapis.com/v1`;
@@ -50,7 +83,16 @@ export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
   async function call<T>(url: string, body: unknown, asOwner: boolean): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (asOwner) headers.Authorization = 'Bearer owner';
-    const response = await doFetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    const send = () => doFetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    let response: Response;
+    try {
+      response = await send();
+    } catch (error) {
+      // The emulator now and then drops a kept-alive connection as it is reused; once more on a
+      // fresh one. A call that did reach it answers the second time as a repeated call would.
+      if (!connectionDropped(error)) throw error;
+      response = await send();
+    }
     const text = await response.text();
     let parsed: unknown;
     try {
@@ -71,6 +113,11 @@ export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
       return answer.users?.[0];
     },
 
+    async lookupByLocalId(localId: string): Promise<EmulatorAccount | undefined> {
+      const answer = await call<{ users?: EmulatorAccount[] }>(`${project}/accounts:lookup`, { localId: [localId] }, true);
+      return answer.users?.[0];
+    },
+
     /** The account a client's ID token belongs to; undefined when the emulator does not accept the token. */
     async lookupByIdToken(idToken: string): Promise<EmulatorAccount | undefined> {
       try {
@@ -82,18 +129,42 @@ export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
       }
     },
 
-    async createAccount(account: { localId?: string; email: string; password: string }): Promise<string> {
+    async createAccount(account: { localId?: string; email: string; password: string; emailVerified?: boolean }): Promise<string> {
       const answer = await call<{ localId: string }>(`${project}/accounts`, account, true);
       return answer.localId;
     },
 
-    async updateAccount(localId: string, change: { password?: string; claims?: Record<string, unknown> }): Promise<void> {
+    /** A password change also moves the account's `validSince`, which ends its other sessions. */
+    async updateAccount(localId: string, change: AccountChange): Promise<void> {
       const body: Record<string, unknown> = { localId };
       if (change.password !== undefined) body.password = change.password;
       if (change.claims !== undefined) body.customAttributes = JSON.stringify(change.claims);
+      if (change.emailVerified !== undefined) body.emailVerified = change.emailVerified;
       await call(`${project}/accounts:update`, body, true);
     },
+
+    /** A one-time code that verifies the address when applied; nothing is sent by the emulator itself. */
+    async emailVerificationCode(email: string): Promise<string> {
+      const answer = await call<{ oobCode?: string }>(
+        `${project}/accounts:sendOobCode`,
+        { requestType: 'VERIFY_EMAIL', email, returnOobLink: true },
+        true,
+      );
+      if (!answer.oobCode) throw new AuthEmulatorError('NO_OOB_CODE', 500);
+      return answer.oobCode;
+    },
+
+    /** Applies a verification code; rejects with `INVALID_OOB_CODE` when it is unknown or used. */
+    async applyEmailVerification(oobCode: string): Promise<void> {
+      await call(`${base}/accounts:update?key=local-platform`, { oobCode }, false);
+    },
   };
+}
+
+export interface AccountChange {
+  password?: string;
+  claims?: Record<string, unknown>;
+  emailVerified?: boolean;
 }
 
 export type AuthEmulatorAdmin = ReturnType<typeof createAuthEmulatorAdmin>;

@@ -1,9 +1,17 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { startDatabase, type DatabaseHandle } from '../database/index';
+import { startDatabase, type DatabaseHandle, type DatabaseRules } from '../database/index';
 import { startAuthEmulator, type AuthEmulatorHandle } from './emulator';
+import { createAuthEmulatorAdmin } from './emulator-rest';
+import { startEmulatorFront } from './emulator-front';
+import { createIdTokenRegistry, type IdTokenRegistry } from './id-tokens';
+import { startTokenProxy } from './token-proxy';
 
 export { startAuthEmulator, type AuthEmulatorHandle, type StartAuthEmulatorOptions } from './emulator';
 export { createAuthEmulatorAdmin, parseClaims, AuthEmulatorError, type AuthEmulatorAdmin, type EmulatorAccount } from './emulator-rest';
+export { createIdTokenRegistry, tokenClaims, type IdTokenRegistry } from './id-tokens';
+export { startTokenProxy } from './token-proxy';
 export {
   seedDemoAccounts,
   demoAccountSettings,
@@ -23,13 +31,25 @@ export interface LocalAccountsPlatformOptions {
   /** Where the sign-in accounts are kept; beside the data file when absent. */
   authDataDir?: string;
   projectId?: string;
+  /** The database's rules; the project's rules file when absent. */
+  rules?: string | DatabaseRules;
+  /** The clock by which tokens expire (tests move it). */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
 export interface LocalAccountsPlatform {
-  /** The sign-in emulator's address (DEV_AUTH_EMULATOR). */
+  /**
+   * The sign-in service's address as clients use it (DEV_AUTH_EMULATOR): the token-recording
+   * proxy, before the front that ends the sessions of an account whose password changed.
+   */
   authUrl: string;
+  /** The emulator itself, for the service's own administrator calls; clients never get it. */
   authEmulatorUrl: string;
+  /** The ID tokens the emulator issued; checks a client's token as the database does. */
+  tokens: IdTokenRegistry;
+  /** The key of the front: the API server signs custom sign-in tokens with it. */
+  customTokenKey: Buffer;
   projectId: string;
   /** "127.0.0.1:PORT" (DEV_DATABASE_EMULATOR). */
   databaseAddress: string;
@@ -38,28 +58,73 @@ export interface LocalAccountsPlatform {
   close(): Promise<void>;
 }
 
+/**
+ * The front's key, kept beside the accounts so that sessions survive a restart of the platform;
+ * a fresh one when there is nowhere to keep it.
+ */
+async function frontKey(keyFile: string | undefined): Promise<Buffer> {
+  if (keyFile) {
+    const kept = await readFile(keyFile, 'utf8').catch(() => '');
+    if (/^[0-9a-f]{64}$/.test(kept.trim())) return Buffer.from(kept.trim(), 'hex');
+  }
+  const key = randomBytes(32);
+  if (keyFile) {
+    await mkdir(dirname(keyFile), { recursive: true });
+    await writeFile(keyFile, key.toString('hex'), { mode: 0o600 });
+  }
+  return key;
+}
+
 /** The realtime database and its sign-in, started together. */
 export async function startLocalAccountsPlatform(options: LocalAccountsPlatformOptions): Promise<LocalAccountsPlatform> {
   const projectId = options.projectId ?? 'demo-zevro';
   const authDataDir = options.authDataDir ?? (options.dataFile ? join(dirname(options.dataFile), 'auth') : undefined);
-  const [database, auth] = await Promise.allSettled([
-    startDatabase({ port: options.databasePort, dataFile: options.dataFile, log: options.log }),
-    startAuthEmulator({ port: options.authPort, projectId, dataDir: authDataDir, log: options.log }),
-  ]);
-  if (database.status === 'rejected' || auth.status === 'rejected') {
-    if (database.status === 'fulfilled') await database.value.close();
-    if (auth.status === 'fulfilled') await auth.value.close();
-    throw database.status === 'rejected' ? database.reason : (auth as PromiseRejectedResult).reason;
+  // The emulator gets a port of its own; the clients' address is the proxy's. Clients reach the
+  // emulator through the proxy, which records the ID tokens handed out, and then the front,
+  // which refuses what the emulator would wrongly take.
+  const auth = await startAuthEmulator({ port: 0, projectId, dataDir: authDataDir, log: options.log });
+  const tokens = createIdTokenRegistry({ emulatorUrl: auth.url, projectId, now: options.now });
+  const admin = createAuthEmulatorAdmin({ url: auth.url, projectId });
+  const closers: (() => Promise<void>)[] = [auth.close];
+  try {
+    const customTokenKey = await frontKey(authDataDir ? `${authDataDir}-front.key` : undefined);
+    const front = await startEmulatorFront({
+      emulatorUrl: auth.url,
+      key: customTokenKey,
+      port: 0,
+      // The emulator's own time, not the tests' clock: validSince is written by the emulator.
+      validSince: async (localId) => {
+        const since = (await admin.lookupByLocalId(localId))?.validSince;
+        return since === undefined ? undefined : Number(since);
+      },
+    });
+    closers.push(front.close);
+    const proxy = await startTokenProxy({ port: options.authPort, target: front.url, record: tokens.record, log: options.log });
+    closers.push(proxy.close);
+    const database = await startDatabase({
+      port: options.databasePort,
+      dataFile: options.dataFile,
+      rules: options.rules,
+      tokens,
+      now: options.now,
+      log: options.log,
+    });
+    closers.push(database.close);
+    return {
+      authUrl: proxy.url,
+      authEmulatorUrl: auth.url,
+      tokens,
+      customTokenKey,
+      projectId,
+      databaseAddress: database.address,
+      database,
+      auth,
+      close: async () => {
+        await Promise.all(closers.map((close) => close()));
+      },
+    };
+  } catch (error) {
+    await Promise.all(closers.map((close) => close().catch(() => undefined)));
+    throw error;
   }
-  return {
-    authUrl: auth.value.url,
-    authEmulatorUrl: auth.value.url,
-    projectId,
-    databaseAddress: database.value.address,
-    database: database.value,
-    auth: auth.value,
-    close: async () => {
-      await Promise.all([database.value.close(), auth.value.close()]);
-    },
-  };
 }

@@ -1,26 +1,30 @@
 /*
- * The local realtime database: firebase-server (which brings its own firebase 8 client) in this
- * process, so the launcher and the tests can also write to it as an administrator.
+ * The local realtime database: our own server speaking the wire protocol of the firebase SDK
+ * (over WebSockets), with production's rules evaluated for every read, query and write.
  *
- * What it does not do, and the client must not rely on: `get()` without a live listener never
- * answers, `increment()` and `onDisconnect()` are not supported, rules that depend on the query
- * are refused, and signing out does not drop the auth of the connection.
- *
- * rules.json keeps the local rules simple: tickets are readable by anyone (the access-token
- * screen reads them without signing in), everything else needs a signed-in user, and a user
- * writes only under their own uid. Orders and validators are written by the service alone
- * (here: the administrator path below). Who may read which ticket is the real service's rules'
- * business.
+ * - Each connection is judged by its own sign-in only; a token counts only when the sign-in
+ *   emulator issued it (the token registry of local/auth says so), is not expired and was not
+ *   revoked by a later password change; an accepted token is checked again every few seconds.
+ * - A query reaches the rules (`query.orderByChild`, `query.equalTo`, `query.startAt`,
+ *   `query.endAt`, `query.limitToFirst`), and its listener is sent the matching children only.
+ * - Transactions, `get()`, on-disconnect writes and the server values (time, increment) work.
+ * - The tree is loaded from a file at start and saved after changes and at close.
+ * - `admin` writes as the service's own servers do, without rules.
  */
-import FirebaseServer from 'firebase-server';
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { Connection, type TokenVerifier } from './connection';
+import { parsePath, storableValue, mergePaths, pathText, type PathKeys } from './paths';
+import { Tree, type DatabaseRules } from './tree';
 
-export type DatabaseRules = { rules: Record<string, unknown> };
+export type { DatabaseRules, RuleAuth } from './tree';
+export type { TokenVerdict, TokenVerifier } from './connection';
+export { validatorKey } from './validator-key';
 
 export interface StartDatabaseOptions {
   /** 0 picks a free port. */
@@ -30,8 +34,14 @@ export interface StartDatabaseOptions {
   dataFile?: string;
   /** A rules file or the rules themselves; the project's rules.json when absent. */
   rules?: string | DatabaseRules;
+  /** Judges the sign-in tokens clients present; without it no token is accepted. */
+  tokens?: TokenVerifier;
+  /** How long an accepted token is trusted before it is checked again. */
+  recheckMs?: number;
   /** Delay between a change and the save that follows it. */
   saveDelayMs?: number;
+  /** The server's clock (milliseconds since the epoch). */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
@@ -56,25 +66,9 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
-/** The parts of the firebase 8 client inside firebase-server that the administrator path uses. */
-interface LegacyRef {
-  child(path: string): LegacyRef;
-  set(value: unknown): Promise<unknown>;
-  update(fields: Record<string, unknown>): Promise<unknown>;
-  on(event: 'value', callback: () => void): unknown;
-  off(event: 'value', callback: () => void): void;
-  once(event: 'value', callback: (snapshot: { exportVal(): unknown; val(): unknown }) => void): unknown;
-}
-
-interface ServerInternals {
-  baseRef: LegacyRef;
-  app: { delete(): Promise<void> };
-  targaryen: { with(updates: { data: unknown }): unknown };
-}
-
 export const DEFAULT_RULES_FILE = fileURLToPath(new URL('./rules.json', import.meta.url));
 
-function loadRules(rules: string | DatabaseRules | undefined): DatabaseRules {
+export function loadRules(rules?: string | DatabaseRules): DatabaseRules {
   if (typeof rules === 'object') return rules;
   const file = rules ?? DEFAULT_RULES_FILE;
   return JSON.parse(readFileSync(file, 'utf8')) as DatabaseRules;
@@ -110,8 +104,8 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 export async function startDatabase(options: StartDatabaseOptions): Promise<DatabaseHandle> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
-  const rules = loadRules(options.rules);
-  const tree = await loadTree(options.dataFile);
+  const now = options.now ?? (() => Date.now());
+  const tree = new Tree(loadRules(options.rules), await loadTree(options.dataFile));
 
   const http = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -124,18 +118,6 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
   });
   const port = await listen(http, options.port, host);
 
-  // The server tells clients its host in the handshake and they reconnect there: it must be
-  // this address, not the package's made-up default host.
-  const server = new FirebaseServer({ server: http }, `${host}:${port}`, tree as null);
-  server.setRules(rules);
-  const internals = server as unknown as ServerInternals;
-
-  function snapshot(): Promise<unknown> {
-    return new Promise((resolve) => {
-      internals.baseRef.once('value', (snap) => resolve(snap.exportVal()));
-    });
-  }
-
   let saveTimer: NodeJS.Timeout | undefined;
   let saving: Promise<void> = Promise.resolve();
   const save = (): Promise<void> => {
@@ -145,7 +127,7 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
     if (!dataFile) return Promise.resolve();
     saving = saving.then(async () => {
       try {
-        const text = JSON.stringify((await snapshot()) ?? {});
+        const text = JSON.stringify(tree.value([]) ?? {});
         await mkdir(dirname(dataFile), { recursive: true });
         // A crash in the middle of a write must not leave half a tree behind.
         const temporary = `${dataFile}.${process.pid}.tmp`;
@@ -162,28 +144,61 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
     if (!options.dataFile || saveTimer) return;
     saveTimer = setTimeout(() => void save(), saveDelayMs);
   };
-  internals.baseRef.on('value', scheduleSave);
 
-  /** The rule checker keeps its own copy of the tree; writes that bypass it must reach it too. */
-  async function syncRuleData(): Promise<void> {
-    internals.targaryen = internals.targaryen.with({ data: (await snapshot()) ?? {} }) as ServerInternals['targaryen'];
-  }
+  const connections = new Set<Connection>();
+  const hub = {
+    tree,
+    host: `${host}:${port}`,
+    now,
+    tokens: options.tokens,
+    recheckMs: options.recheckMs ?? 2000,
+    log,
+    changed(paths: PathKeys[]) {
+      for (const connection of connections) connection.notify(paths);
+      scheduleSave();
+    },
+  };
 
-  const refAt = (path: string): LegacyRef => (path && path !== '/' ? internals.baseRef.child(path) : internals.baseRef);
+  const wss = new WebSocketServer({ server: http, maxPayload: 16 * 1024 * 1024 });
+  wss.on('connection', (socket) => {
+    const connection = new Connection(socket, hub);
+    connections.add(connection);
+    socket.once('close', () => {
+      connections.delete(connection);
+      connection.ended();
+    });
+    socket.on('error', () => undefined);
+  });
+  // Revocations reach sessions that only listen, too.
+  const recheck = setInterval(() => {
+    for (const connection of connections) connection.recheckIfDue();
+  }, hub.recheckMs);
+  recheck.unref();
+
+  const adminValue = (path: PathKeys, value: unknown) =>
+    storableValue(value, { now: now(), current: (below) => tree.value([...path, ...below]) });
 
   const admin: DatabaseAdmin = {
     async get(path) {
-      return new Promise((resolve) => refAt(path).once('value', (snap) => resolve(snap.val())));
+      // The stored tree shares its branches with every later version: callers get their own copy.
+      return structuredClone(tree.value(parsePath(path)));
     },
     async set(path, value) {
-      // The inner client is offline for good, so its write promises never settle; the local
-      // change is applied at once, which is all that counts here.
-      void refAt(path).set(value);
-      await syncRuleData();
+      const keys = parsePath(path);
+      tree.adminSet(keys, adminValue(keys, value), now());
+      hub.changed([keys]);
     },
     async update(path, fields) {
-      void refAt(path).update(fields);
-      await syncRuleData();
+      const keys = parsePath(path);
+      const changes: Record<string, unknown> = {};
+      const paths: PathKeys[] = [];
+      for (const [relative, value] of mergePaths(fields)) {
+        const at = [...keys, ...relative];
+        changes[pathText(relative)] = adminValue(at, value);
+        paths.push(at);
+      }
+      tree.adminMerge(keys, changes, now());
+      hub.changed(paths);
     },
   };
 
@@ -193,17 +208,17 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
     host,
     address: `${host}:${port}`,
     admin,
-    exportData: snapshot,
+    exportData: async () => structuredClone(tree.value([])),
     save,
     async close() {
       if (closed) return;
       closed = true;
-      internals.baseRef.off('value', scheduleSave);
+      clearInterval(recheck);
       await save();
-      await server.close().catch(() => undefined);
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((done) => wss.close(() => done()));
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((done) => http.close(() => done()));
-      await internals.app.delete().catch(() => undefined);
     },
   };
 }

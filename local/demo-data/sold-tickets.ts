@@ -33,6 +33,8 @@ export interface SeededTicket {
 }
 
 export interface SeededOrder {
+  /** The buyer: only they may read the order. */
+  uid: string;
   charge: { amount: number; created: number; source: { brand: string; last4: string } };
   subTotal: number;
   convenienceFee: number;
@@ -122,6 +124,7 @@ export function planSoldTickets(
       }
       convenienceFee = Math.round(convenienceFee * 100) / 100;
       plan.orders[orderId] = {
+        uid,
         charge: {
           amount: subTotal + Math.round(convenienceFee * 100),
           created: Math.floor((options.now.getTime() - random.int(1, 14) * DAY_MS - random.int(0, DAY_MS - 1)) / 1000),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serveDuringTests } from '../../tests/support/served-handler';
-import { createOutbox, createOutboxHandler, outboxPage } from './index';
+import { createOutbox, createOutboxHandler, isLoopback, outboxPage } from './index';
 
 describe('outbox', () => {
   let clock = Date.UTC(2026, 8, 3, 19, 5, 8);
@@ -29,5 +29,37 @@ describe('outbox', () => {
   it('is emptied by DELETE /outbox.json', async () => {
     expect((await fetch(`${served.url()}/outbox.json`, { method: 'DELETE' })).status).toBe(204);
     expect(outbox.list()).toEqual([]);
+  });
+});
+
+describe('who may read the outbox', () => {
+  const outbox = createOutbox();
+  outbox.send({ to: 'fan@zevro.test', subject: 'Your temporary Zevro password', text: 'secret' });
+  let peer = '192.168.1.20';
+  const served = serveDuringTests(createOutboxHandler(outbox, () => peer));
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.1', false],
+    ['fe80::1', false],
+    ['127.0.0.1.attacker.example', false],
+    [undefined, false],
+  ])('%s is this machine: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+
+  it('refuses another machine every page and the emptying, and serves this one', async () => {
+    for (const [path, method] of [['/outbox', 'GET'], ['/outbox.json', 'GET'], ['/outbox.json', 'DELETE']]) {
+      const answer = await fetch(`${served.url()}${path}`, { method });
+      expect(answer.status).toBe(403);
+      expect(await answer.text()).not.toContain('secret');
+    }
+    expect(outbox.list()).toHaveLength(1);
+    peer = '127.0.0.1';
+    expect((await fetch(`${served.url()}/outbox.json`)).status).toBe(200);
   });
 });

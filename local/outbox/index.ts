@@ -75,10 +75,25 @@ ${items || '<p>No e-mail has been sent yet.</p>'}
 `;
 }
 
-export function createOutboxHandler(outbox: Outbox): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+/** Whether the peer is this machine itself: the mail holds temporary passwords and confirmation links. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+export function createOutboxHandler(
+  outbox: Outbox,
+  peer: (req: IncomingMessage) => string | undefined = (req) => req.socket.remoteAddress,
+): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
   return async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path !== '/outbox' && path !== '/outbox/' && path !== '/outbox.json') return false;
+    if (!isLoopback(peer(req))) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('The outbox is shown on this machine only.\n');
+      return true;
+    }
     const json = path === '/outbox.json';
     if (json && req.method === 'DELETE') {
       outbox.clear();

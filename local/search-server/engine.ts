@@ -200,10 +200,41 @@ function keyColumn(total: number, key: (i: number) => SortKey): Float64Array | S
   return numbers;
 }
 
+/** Deeper than any real question; the readers below recurse, and a deeper body would exhaust the stack. */
+export const MAX_BODY_DEPTH = 100;
+
+/** The deepest nesting of objects and lists in a JSON text, counted without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if (c === '}' || c === ']') depth--;
+  }
+  return deepest;
+}
+
+function valueDepth(value: unknown, limit: number): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  if (limit <= 0) return 1;
+  let deepest = 0;
+  for (const member of Object.values(value)) deepest = Math.max(deepest, valueDepth(member, limit - 1));
+  return deepest + 1;
+}
+
 function readBody(body: unknown): JsonObject {
   let parsed = body;
+  const tooDeep = () => new RequestFault('JsonParseException', `the body is nested deeper than ${MAX_BODY_DEPTH} levels`);
+  if (typeof body !== 'string' && valueDepth(body, MAX_BODY_DEPTH + 1) > MAX_BODY_DEPTH) throw tooDeep();
   if (typeof body === 'string') {
     if (body.trim() === '') return {};
+    if (jsonDepth(body) > MAX_BODY_DEPTH) throw tooDeep();
     try {
       parsed = JSON.parse(body);
     } catch (error) {

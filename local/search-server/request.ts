@@ -23,6 +23,8 @@ export interface SearchRequest {
 }
 
 const DEFAULT_SIZE = 10;
+/** The most hits one search pages through, as the real server's result window allows. */
+export const MAX_RESULT_WINDOW = 10_000;
 
 const TOP_LEVEL = ['query', 'filter', 'post_filter', 'size', 'from', 'sort', 'fields', '_source', 'aggs', 'aggregations', 'track_scores', 'min_score', 'version', 'timeout'];
 
@@ -51,11 +53,17 @@ export function parseSearchRequest(body: JsonObject): SearchRequest {
     source = body._source;
   }
   if (body.timeout !== undefined && typeof body.timeout !== 'string' && typeof body.timeout !== 'number') throw parseFault('[timeout] must be a time value');
+  const size = count(body.size, 'size', DEFAULT_SIZE);
+  const from = count(body.from, 'from', 0);
+  // Otherwise one request could make the server sort and copy every document it holds.
+  if (from + size > MAX_RESULT_WINDOW) {
+    throw parseFault(`Result window is too large, from + size must be less than or equal to: [${MAX_RESULT_WINDOW}] but was [${from + size}]`);
+  }
   return {
     query: body.query === undefined ? { type: 'match_all', boost: 1 } : parseQuery(body.query),
     postFilter: filter === undefined ? undefined : parseFilter(filter),
-    size: count(body.size, 'size', DEFAULT_SIZE),
-    from: count(body.from, 'from', 0),
+    size,
+    from,
     sort: body.sort === undefined ? undefined : parseSort(body.sort),
     fields,
     source,

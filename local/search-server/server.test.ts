@@ -43,12 +43,30 @@ describe('search server over HTTP', () => {
   it.each([
     ['broken JSON', '{"size":'],
     ['an unknown query', JSON.stringify({ query: { wildcard_plus: {} } })],
+    ['a size beyond the result window', JSON.stringify({ size: 10_001 })],
+    ['a page beyond the result window', JSON.stringify({ from: 9_995, size: 10 })],
+    ['a body nested too deep', `{"query":${'{"bool":{"must":['.repeat(50_000)}${']}}'.repeat(50_000)}}`],
+    ['a filter nested too deep', `{"filter":${'{"not":'.repeat(200)}{"match_all":{}}${'}'.repeat(200)}}`],
   ])('answers %s with 400 and an error object, and keeps serving', async (_name, body) => {
     const answer = await fetch(`${server.url}/events/_search`, { method: 'POST', body });
     expect(answer.status).toBe(400);
     const json = (await answer.json()) as { error: string; status: number };
     expect(json.status).toBe(400);
     expect(json.error).toMatch(/SearchPhaseExecutionException/);
+    expect((await fetch(`${server.url}/events/e1`)).status).toBe(200);
+  });
+
+  it('takes the largest page the result window allows and a body as deep as real questions get', async () => {
+    const largest = await fetch(`${server.url}/events/_search`, { method: 'POST', body: JSON.stringify({ from: 9_990, size: 10 }) });
+    expect(largest.status).toBe(200);
+    const deep = `{"query":${'{"bool":{"must":['.repeat(20)}{"match_all":{}}${']}}'.repeat(20)}}`;
+    expect((await fetch(`${server.url}/events/_search`, { method: 'POST', body: deep })).status).toBe(200);
+  });
+
+  it('answers a body over its limit with 413 and keeps serving', async () => {
+    const answer = await fetch(`${server.url}/events/_search`, { method: 'POST', body: `{"size":1,"x":"${'a'.repeat(10 * 1024 * 1024)}"}` });
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toMatchObject({ status: 413 });
     expect((await fetch(`${server.url}/events/e1`)).status).toBe(200);
   });
 

@@ -34,20 +34,31 @@ function send(res: ServerResponse, status: number, body: unknown, pretty: boolea
   res.end(text);
 }
 
-function readText(req: IncomingMessage): Promise<string> {
+/**
+ * The body as text. One over the limit is read to its end without being kept, so the client
+ * gets the 413 answer instead of a cut connection; one far beyond it is cut off.
+ */
+export function readText(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () => new SearchError(413, `request body larger than ${limit} bytes`);
+    const declared = Number(req.headers['content-length']);
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = Number.isFinite(declared) && declared > limit;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT) {
-        reject(new SearchError(413, `request body larger than ${BODY_LIMIT} bytes`));
-        req.destroy();
+      if (size > limit) over = true;
+      if (over) {
+        chunks.length = 0;
+        if (size > limit * 4) {
+          reject(tooLarge());
+          req.destroy();
+        }
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
     req.on('error', reject);
   });
 }

@@ -13,7 +13,7 @@ import { databaseName, type Environment } from './environment';
 type Common = Pick<DeviceServicesDeps, 'shared' | 'session' | 'ui' | 'storedKeys' | 'clock' | 'log' | 'nativeDbBridge'>;
 
 /** The phone app's plug-ins, fetched only inside the app: the web site never needs them. */
-async function capacitorPorts(log: DeviceServicesDeps['log'], users: UserService) {
+async function capacitorPorts(log: DeviceServicesDeps['log'], users: UserService, liveUpdateKey: string) {
   const [push, liveUpdate, keyboard, outsideLinks, statusBar] = await Promise.all([
     import('@/platform/push/capacitor'),
     import('@/platform/live-update/capacitor'),
@@ -23,7 +23,7 @@ async function capacitorPorts(log: DeviceServicesDeps['log'], users: UserService
   ]);
   return {
     push: push.createCapacitorPush({ log, keeper: users }),
-    liveUpdate: liveUpdate.createCapacitorLiveUpdate(),
+    liveUpdate: liveUpdate.createCapacitorLiveUpdate({ publicKey: liveUpdateKey }),
     keyboard: keyboard.createCapacitorKeyboard(),
     outsideLinks: outsideLinks.createCapacitorOutsideLinks(),
     statusBar: statusBar.createCapacitorStatusBar(),
@@ -41,9 +41,14 @@ function webPorts() {
 }
 
 /** The device services with the adapters of the place the app runs in. */
-export async function createAppDeviceServices(common: Common, environment: Environment, users: UserService): Promise<DeviceServices> {
+export async function createAppDeviceServices(
+  common: Common,
+  environment: Environment,
+  users: UserService,
+  liveUpdateKey: string,
+): Promise<DeviceServices> {
   const platform = Capacitor.getPlatform() as DevicePlatform;
-  const ports = Capacitor.isNativePlatform() ? await capacitorPorts(common.log, users) : webPorts();
+  const ports = Capacitor.isNativePlatform() ? await capacitorPorts(common.log, users, liveUpdateKey) : webPorts();
   return createDeviceServices({
     ...common,
     ...ports,

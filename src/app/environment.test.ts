@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { chooseEnvironment, databaseName, publishedEnvName, usesPathAddresses } from './environment';
+import { chooseEnvironment, databaseName, publishedEnvName, usesLocalStandIns, usesPathAddresses } from './environment';
 import { DEFAULT_SETTINGS, readSettings } from './settings';
+import { decideStart } from './start';
 import { computeDeviceFlags, computeIsWebPlatform, platformFromUserAgent, viewportWidth } from './layout-flags';
 
 const settings = { ...DEFAULT_SETTINGS, STAGING_HOST: 'staging.example.org', PRODUCTION_HOST: 'tickets.example.org' };
@@ -40,6 +41,33 @@ describe('environment choice', () => {
   ] as const)('%s publishes %j; path-style addresses: %s', (name, published, paths) => {
     expect(publishedEnvName(name)).toBe(published);
     expect(usesPathAddresses(name)).toBe(paths);
+  });
+
+  it.each([
+    ['http:', 'localhost', true],
+    ['http:', '127.0.0.1', true],
+    ['https:', '127.4.5.6', true],
+    ['http:', '[::1]', true],
+    ['http:', 'LOCALHOST.', true],
+    ['http:', '192.168.1.20', false],
+    ['http:', 'devbox.example.org', false],
+    ['http:', 'localhost.attacker.example', false],
+    ['http:', '127.0.0.1.nip.io', false],
+    ['file:', '', false],
+    ['capacitor:', 'localhost', false],
+    ['https:', 'staging.example.org', false],
+  ])('%s//%s uses the local stand-ins: %s', (protocol, hostname, expected) => {
+    const start = { protocol, hostname };
+    expect(usesLocalStandIns(chooseEnvironment(start, settings).ENV, start)).toBe(expected);
+  });
+
+  it('gives a development build opened elsewhere the development row’s own services, and this machine the stand-ins', () => {
+    const page = (hostname: string) => ({ location: { protocol: 'http:', hostname }, userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', maxTouchPoints: 0, insideAppWebView: false });
+    const elsewhere = decideStart(page('devbox.example.org'), settings);
+    expect(elsewhere.environment).toMatchObject({ ENV: 'development', FB_URL: settings.DEV_DATABASE_URL });
+    expect(elsewhere.localStandIns).toBe(false);
+    expect(decideStart(page('localhost'), settings).localStandIns).toBe(true);
+    expect(decideStart({ ...page('localhost'), insideAppWebView: true }, settings).localStandIns).toBe(false);
   });
 
   it('names the database by the first label of its host', () => {

@@ -26,6 +26,22 @@ export function chooseEnvironmentName(start: StartAddress, settings: Settings): 
   return 'development';
 }
 
+/** This machine's own loopback names, as the address of a page carries them. */
+export function isLoopbackHost(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * Whether the local platform's stand-ins (database and sign-in emulators, the local Facebook
+ * window and weather) serve this run: a development build opened on this machine itself. The
+ * same build opened from any other host uses the development row's configured services, so a
+ * page served to other machines never sends their users' sign-ins to their own loopback ports.
+ */
+export function usesLocalStandIns(name: EnvironmentName, start: StartAddress): boolean {
+  return name === 'development' && (start.protocol === 'http:' || start.protocol === 'https:') && isLoopbackHost(start.hostname);
+}
+
 export function environmentRow(name: EnvironmentName, settings: Settings): Environment {
   switch (name) {
     case 'development':

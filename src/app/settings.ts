@@ -33,6 +33,12 @@ export interface Settings {
   SITE_DESCRIPTION: string;
   TWITTER_PAGE_URL: string;
   LINKEDIN_PAGE_URL: string;
+  /**
+   * The PEM text of the RSA public key whose private half signs the phone app's live-update
+   * bundles; the same value goes into the live-update plug-in's configuration. Empty: the app
+   * takes no live updates at all, since it could not tell a bundle of ours from anyone's.
+   */
+  LIVE_UPDATE_PUBLIC_KEY: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -61,6 +67,7 @@ export const DEFAULT_SETTINGS: Settings = {
   SITE_DESCRIPTION: 'Zevro sells tickets to school sports and activity events online and checks them at the gate.',
   TWITTER_PAGE_URL: 'https://twitter.com/zevro',
   LINKEDIN_PAGE_URL: 'https://www.linkedin.com/company/zevro',
+  LIVE_UPDATE_PUBLIC_KEY: '',
 };
 
 type BuildVariables = Record<string, string | boolean | undefined>;

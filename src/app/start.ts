@@ -1,4 +1,4 @@
-import { chooseEnvironment, publishedEnvName, usesPathAddresses, type Environment } from './environment';
+import { chooseEnvironment, publishedEnvName, usesLocalStandIns, usesPathAddresses, type Environment } from './environment';
 import { computeDeviceFlags, computeIsWebPlatform, platformFromUserAgent, viewportWidth, type DeviceFlags } from './layout-flags';
 import type { Settings } from './settings';
 
@@ -14,6 +14,8 @@ export interface StartPage {
 
 export interface StartDecisions {
   environment: Environment;
+  /** The local platform's emulators and stand-ins serve this run. */
+  localStandIns: boolean;
   pathAddresses: boolean;
   isWebPlatform: boolean;
   publishedEnv?: string;
@@ -24,11 +26,13 @@ export interface StartDecisions {
 
 /** What the start page decides before anything else runs; pure, so every rule is tested without a browser. */
 export function decideStart(page: StartPage, settings: Settings): StartDecisions {
-  const environment = chooseEnvironment({ ...page.location, insideAppWebView: page.insideAppWebView }, settings);
+  const start = { protocol: page.location.protocol, hostname: page.location.hostname, insideAppWebView: page.insideAppWebView };
+  const environment = chooseEnvironment(start, settings);
   const platform = platformFromUserAgent(page.userAgent, page.maxTouchPoints);
   const isWebPlatform = computeIsWebPlatform(platform, viewportWidth(page.clientWidth, page.innerWidth));
   return {
     environment,
+    localStandIns: usesLocalStandIns(environment.ENV, start),
     pathAddresses: usesPathAddresses(environment.ENV),
     isWebPlatform,
     publishedEnv: publishedEnvName(environment.ENV),

@@ -76,12 +76,12 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
         FB_URL: environment.FB_URL,
         apiKey: settings.FIREBASE_API_KEY,
         projectId: settings.FIREBASE_PROJECT_ID,
-        databaseEmulator: environment.ENV === 'development' ? parseHostPort(settings.DEV_DATABASE_EMULATOR) : undefined,
-        authEmulatorUrl: environment.ENV === 'development' && settings.DEV_AUTH_EMULATOR ? settings.DEV_AUTH_EMULATOR : undefined,
+        databaseEmulator: start.localStandIns ? parseHostPort(settings.DEV_DATABASE_EMULATOR) : undefined,
+        authEmulatorUrl: start.localStandIns && settings.DEV_AUTH_EMULATOR ? settings.DEV_AUTH_EMULATOR : undefined,
         api: { host: environment.API_HOST, fetch: (url, init) => fetch(url, init) },
         // The emulator's own Facebook window needs a script from Google's servers; the local platform serves its own.
         localFacebook:
-          environment.ENV === 'development' && settings.DEV_AUTH_EMULATOR
+          start.localStandIns && settings.DEV_AUTH_EMULATOR
             ? () => local.askLocalFacebook(local.browserWindowHost(), new URL(`${environment.API_HOST}/local-provider/facebook`, window.location.href).href)
             : undefined,
         log,
@@ -126,6 +126,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     { shared, session: () => main, ui, storedKeys, clock: systemClock, log, nativeDbBridge },
     environment,
     userService,
+    settings.LIVE_UPDATE_PUBLIC_KEY,
   );
 
   // The dialog's code arrives with its first use: most visitors of the first screen never sign in.
@@ -187,7 +188,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     analytics,
     users: userService,
     http,
-    weather: chooseWeather(environment, settings.WEATHER_APPID, http),
+    weather: chooseWeather(start.localStandIns, settings.WEATHER_APPID, http),
     searchServer,
     geocoding: createHttpGeocoding(http, settings.GEOCODING_URL),
     storedKeys,

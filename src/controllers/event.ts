@@ -9,6 +9,7 @@ import { hitsOf, readDate, readText, readWholeNumber } from '@/services/records'
 import type { SearchBody, SearchServer } from '@/services/search-server';
 import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from './add-to-cart';
 import type { MainApi } from './main-api';
+import { pictureAddress } from './picture-address';
 import { quantityChoices, type NumberChoice } from './quantity-choices';
 
 export const UPCOMING_PAGE_SIZE = 5;
@@ -114,8 +115,7 @@ export function schoolOfEvent(event: Event | null | undefined): School | undefin
 
 /** The header picture of a school, at the API host, or none. */
 export function headerPicture(school: School | null | undefined, apiHost: string): string | undefined {
-  const url = readText(school?.header_image?.url);
-  return url ? apiHost + url : undefined;
+  return pictureAddress(apiHost, school?.header_image?.url);
 }
 
 /** The hits' documents with the hit's id as `_id`; hits without a document are left out. */

@@ -209,6 +209,7 @@ describe('a fresh sign-in and sign-out', () => {
     expect(s.shared.isValidator).toBe(false);
     s.validatorListeners[0]({ $id: 'v1', email: 'fan@example.com' });
     expect(s.shared.isValidator).toBe(true);
+    expect(JSON.stringify(s.log.lines)).not.toContain('fan@example.com');
     const cleaned: string[] = [];
     s.ctrl.registerCartCleanup(() => cleaned.push('cart'));
     s.ctrl.logout();

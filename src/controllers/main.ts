@@ -261,7 +261,8 @@ export class MainCtrl implements MainApi {
     this.validatorQuery = db.childAdded<Record<string, unknown>>(
       { path: 'validators', orderByChild: 'email', equalTo: userEmail(authData) },
       (validator) => {
-        log.info('validator', validator);
+        // The record's key only: the record holds the e-mail address, which stays out of the log.
+        log.info('validator', validator.$id);
         shared.isValidator = true;
       },
       (error) => log.error('The validator list could not be read:', error.message),

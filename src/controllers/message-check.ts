@@ -1,6 +1,7 @@
 import type { Log } from '@/platform/log/index-types';
 import type { DbPath } from '@/services/realtime-db';
 import type { Ad, Message, SearchResult, SignInRecord } from '@/services/records';
+import { pictureAddress } from './picture-address';
 
 export interface MessageCheckDeps {
   state: { messages: Message[]; newMessage?: boolean };
@@ -44,7 +45,8 @@ export class MessageCheck {
       const hits = answer.hits?.hits ?? [];
       hits.forEach((hit, position) => {
         const source = (hit?._source ?? {}) as Message;
-        if (source.image && typeof source.image.url === 'string') source.image.url = `${this.deps.apiHost}${source.image.url}`;
+        // A path that is not one of the API server's shows no picture rather than another host's.
+        if (source.image && typeof source.image.url === 'string') source.image.url = pictureAddress(this.deps.apiHost, source.image.url) ?? '';
         source.new_message = true;
         state.messages.push(source);
         const user = this.deps.currentUser();

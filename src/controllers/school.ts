@@ -8,6 +8,7 @@ import { capitalizeWords, upperCase } from '@/filters/capitalize';
 import type { BucketList, Event, EventType, School, SearchHit, SearchResult, Season } from '@/services/records';
 import { bucketListOf, hitsOf, readDate, readText, sourceWithId } from '@/services/records';
 import type { SearchBody, SearchServer } from '@/services/search-server';
+import { pictureAddress } from './picture-address';
 
 export const PAGE_SIZE = 5;
 /** Options shown before "More..." is chosen. */
@@ -325,8 +326,7 @@ export class SchoolCtrl {
     if (this.disposed) return;
     this.state.school = school;
     this.state.schoolProblem = '';
-    const header = readText(school.header_image?.url);
-    this.state.backgroundHeader = header !== '' ? `${this.deps.apiHost}${header}` : '';
+    this.state.backgroundHeader = pictureAddress(this.deps.apiHost, school.header_image?.url) ?? '';
     this.applyColours();
   }
 

@@ -66,6 +66,20 @@ describe.each([
 });
 
 describe('the services', () => {
+  it.each(['.', '..', ''])('refuse the id %j as not found before any request', async (id) => {
+    const s = services(true);
+    for (const get of [() => s.school.get(id), () => s.event.get(id), () => s.eventType.get(id)]) {
+      await expect(get()).rejects.toMatchObject({ name: 'RefusedDocumentId', status: 404 });
+    }
+    expect(getJson).not.toHaveBeenCalled();
+  });
+
+  it('take ids that only look like path steps as ids', async () => {
+    await services(true).event.get('...').catch(() => undefined);
+    await services(true).event.get('.e1').catch(() => undefined);
+    expect(getJson.mock.calls.map(([url]) => url)).toEqual([`${ES_HOST}/events/...`, `${ES_HOST}/events/.e1`]);
+  });
+
   it('pass an unknown id on as a failure', async () => {
     await expect(services(true).event.get('nope')).rejects.toMatchObject({ status: 404 });
   });

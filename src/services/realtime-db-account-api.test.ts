@@ -19,14 +19,24 @@ afterEach(() => {
 });
 
 describe('account endpoints of the API server', () => {
-  it('posts the e-mail for a reset, and the ID token as a bearer for the change', async () => {
-    const { fetch, calls } = recordingFetch(() => Promise.resolve(answer(200, '{"status":"sent"}')));
+  it('posts the e-mail for a reset and the sign-in with a temporary password, the ID token as a bearer for the others', async () => {
+    const { fetch, calls } = recordingFetch(() => Promise.resolve(answer(200, '{"status":"sent","token":"custom-token"}')));
     const api = createAccountApi({ apiHost: 'https://api.example', fetch });
     await api.resetPassword('fan@zevro.test');
-    await api.passwordChanged('id-token');
-    expect(calls.map((call) => call.url)).toEqual(['https://api.example/api/account/reset-password', 'https://api.example/api/account/password-changed']);
-    expect(JSON.parse(calls[0].init.body)).toEqual({ email: 'fan@zevro.test' });
-    expect(calls[1].init.headers.Authorization).toBe('Bearer id-token');
+    expect(await api.temporarySignIn('fan@zevro.test', 'temp-pass')).toBe('custom-token');
+    await api.completeReset('id-token', 'temp-pass', 'new-pass');
+    await api.sendVerification('id-token');
+    expect(calls.map((call) => [call.url.replace('https://api.example/api/account/', ''), JSON.parse(call.init.body), call.init.headers.Authorization])).toEqual([
+      ['reset-password', { email: 'fan@zevro.test' }, undefined],
+      ['temporary-sign-in', { email: 'fan@zevro.test', password: 'temp-pass' }, undefined],
+      ['complete-reset', { temporaryPassword: 'temp-pass', newPassword: 'new-pass' }, 'Bearer id-token'],
+      ['send-verification', {}, 'Bearer id-token'],
+    ]);
+  });
+
+  it('refuses a temporary sign-in answer without a token', async () => {
+    const api = createAccountApi({ apiHost: '', fetch: recordingFetch(() => Promise.resolve(answer(200, '{}'))).fetch });
+    await expect(api.temporarySignIn('fan@zevro.test', 'x')).rejects.toMatchObject({ code: 'SERVER_ERROR' });
   });
 
   it.each([

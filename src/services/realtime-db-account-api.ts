@@ -1,27 +1,41 @@
 /*
  * The account endpoints of the service's API server, for what the sign-in service cannot do
- * alone: e-mailed temporary passwords.
+ * alone: e-mailed temporary passwords that leave the account's own password in place, and
+ * the mail that confirms an address.
  *
  * POST {API_HOST}/api/account/reset-password
  *   body    {"email": text}                        (JSON, at most a few kB)
- *   200     {"status": "sent"}                     a random temporary password was set on the
- *                                                  account, the account was marked with the ID
- *                                                  token claim `temporaryPassword: true`, and the
- *                                                  password was e-mailed to the address
+ *   200     {"status": "sent"}                     a random temporary password was e-mailed; the
+ *                                                  account's own password keeps working
  *   404     {"code": "INVALID_USER", "message"}    no account has this address
+ *   429     {"code": "TOO_MANY_REQUESTS", ...}     too many resets for this address or from this
+ *                                                  client within the hour
  *   400     {"code": "BAD_REQUEST", "message"}     the body is not JSON or has no valid e-mail
  *
- * POST {API_HOST}/api/account/password-changed
+ * POST {API_HOST}/api/account/temporary-sign-in
+ *   body    {"email": text, "password": text}
+ *   200     {"token": text}                        a custom sign-in token whose ID tokens carry
+ *                                                  the claim `temporaryPassword: true`
+ *   401     {"code": "INVALID_PASSWORD", ...}      not the waiting temporary password (a few
+ *                                                  wrong guesses end it; so does an hour)
+ *
+ * POST {API_HOST}/api/account/complete-reset
+ *   header  Authorization: Bearer <the ID token of the temporary sign-in>
+ *   body    {"temporaryPassword": text, "newPassword": text}
+ *   200     {"status": "changed"}                  the new password is the account's; the
+ *                                                  temporary one and every session have ended
+ *   401     {"code": "NOT_SIGNED_IN" | "INVALID_PASSWORD", "message"}
+ *   400     {"code": "WEAK_PASSWORD", "message"}   fewer than 6 characters
+ *
+ * POST {API_HOST}/api/account/send-verification
  *   header  Authorization: Bearer <the user's current ID token>
- *   body    {} (ignored)
- *   200     {"status": "cleared"}                  the `temporaryPassword` claim is gone; the
- *                                                  next ID token no longer carries it
- *   401     {"code": "NOT_SIGNED_IN", "message"}   no token, or the sign-in service does not
- *                                                  accept it; the server takes the uid only
- *                                                  from a token the sign-in service verified
+ *   200     {"status": "sent" | "verified"}        a mail with a confirmation link went out, or
+ *                                                  the address was confirmed already
+ *   401, 429 as above
  *
  * Every error answer is {"code", "message"} with a message fit to show to the user. The
- * endpoints never echo passwords or tokens.
+ * endpoints never echo passwords or tokens; the server takes a uid only from a token the sign-in
+ * service verified.
  */
 import type { Clock } from '@/app/clock';
 import { DbErrorCode, RealtimeDbError } from './realtime-db-errors';
@@ -53,7 +67,12 @@ export interface AccountApiOptions {
 
 export interface AccountApi {
   resetPassword(email: string): Promise<void>;
-  passwordChanged(idToken: string): Promise<void>;
+  /** The custom sign-in token for a temporary password; `INVALID_PASSWORD` when it is not one. */
+  temporarySignIn(email: string, password: string): Promise<string>;
+  /** Replaces the temporary password of the signed-in account by a password of the user's own. */
+  completeReset(idToken: string, temporaryPassword: string, newPassword: string): Promise<void>;
+  /** Mails a link that confirms the signed-in account's address. */
+  sendVerification(idToken: string): Promise<void>;
 }
 
 const defaultTimers: Pick<Clock, 'setTimeout' | 'clearTimeout'> = {
@@ -83,7 +102,7 @@ export function createAccountApi(options: AccountApiOptions): AccountApi {
   const timers = options.timers ?? defaultTimers;
   const timeoutMs = options.timeoutMs ?? 15000;
 
-  async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<void> {
+  async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<string> {
     const controller = new AbortController();
     const timer = timers.setTimeout(() => controller.abort(), timeoutMs);
     let answer: FetchAnswer;
@@ -104,12 +123,34 @@ export function createAccountApi(options: AccountApiOptions): AccountApi {
     } finally {
       timers.clearTimeout(timer);
     }
-    if (answer.ok) return;
+    if (answer.ok) return answer.text().catch(() => '');
     throw errorFromAnswer(answer.status, await answer.text().catch(() => ''));
   }
 
+  const bearer = (idToken: string) => ({ Authorization: `Bearer ${idToken}` });
+
   return {
-    resetPassword: (email) => post('/api/account/reset-password', { email }),
-    passwordChanged: (idToken) => post('/api/account/password-changed', {}, { Authorization: `Bearer ${idToken}` }),
+    async resetPassword(email) {
+      await post('/api/account/reset-password', { email });
+    },
+    async temporarySignIn(email, password) {
+      const text = await post('/api/account/temporary-sign-in', { email, password });
+      let token: unknown;
+      try {
+        token = (JSON.parse(text) as { token?: unknown }).token;
+      } catch {
+        token = undefined;
+      }
+      if (typeof token !== 'string' || token === '') {
+        throw new RealtimeDbError(DbErrorCode.SERVER_ERROR, 'The Zevro service gave an answer it should not have. Please try again later.');
+      }
+      return token;
+    },
+    async completeReset(idToken, temporaryPassword, newPassword) {
+      await post('/api/account/complete-reset', { temporaryPassword, newPassword }, bearer(idToken));
+    },
+    async sendVerification(idToken) {
+      await post('/api/account/send-verification', {}, bearer(idToken));
+    },
   };
 }

@@ -17,7 +17,8 @@ const facebookUser: UserFacts = {
 describe('sign-in record', () => {
   it.each([
     ['an e-mail sign-in', passwordUser, { firebase: { sign_in_provider: 'password' } }, { uid: 'u1', provider: 'password', password: { email: 'fan@zevro.test', isTemporaryPassword: false } }],
-    ['a temporary password', passwordUser, { firebase: { sign_in_provider: 'password' }, temporaryPassword: true }, { uid: 'u1', provider: 'password', password: { email: 'fan@zevro.test', isTemporaryPassword: true } }],
+    ['a temporary password', { ...passwordUser, providerData: [] }, { firebase: { sign_in_provider: 'custom' }, temporaryPassword: true }, { uid: 'u1', provider: 'password', password: { email: 'fan@zevro.test', isTemporaryPassword: true } }],
+    ['another custom sign-in', { ...passwordUser, providerData: [] }, { firebase: { sign_in_provider: 'custom' } }, { uid: 'u1', provider: 'custom' }],
     ['no claims (token not readable offline)', passwordUser, undefined, { uid: 'u1', provider: 'password', password: { email: 'fan@zevro.test', isTemporaryPassword: false } }],
     ['a Facebook sign-in', facebookUser, { firebase: { sign_in_provider: 'facebook.com' } }, { uid: 'u2', provider: 'facebook', facebook: { email: 'fb@zevro.test', displayName: 'Pat Fan' } }],
   ])('%s', (_case, user, claims, expected) => {

@@ -6,6 +6,7 @@ import {
   reauthenticateWithCredential,
   signInWithEmailAndPassword,
   signInWithCredential,
+  signInWithCustomToken,
   signInWithPopup,
   type PopupRedirectResolver,
   signOut,
@@ -16,7 +17,7 @@ import {
 import type { Log } from '@/platform/log/index-types';
 import type { SignInRecord } from '@/services/records';
 import type { AccountApi } from './realtime-db-account-api';
-import { changePasswordError, createAccountError, databaseError, RealtimeDbError, signInError } from './realtime-db-errors';
+import { changePasswordError, createAccountError, databaseError, DbErrorCode, RealtimeDbError, signInError } from './realtime-db-errors';
 
 export type Unsubscribe = () => void;
 
@@ -32,9 +33,15 @@ export interface SignInService {
   signInWithFacebook(): Promise<SignInRecord>;
   /** The new account's uid; `EMAIL_TAKEN` when the address is in use. */
   createAccount(email: string, password: string): Promise<string>;
-  /** E-mails a temporary password; `INVALID_USER` when no account has the address. */
+  /**
+   * E-mails a temporary password beside the account's own, which keeps working until the
+   * temporary one is replaced; `INVALID_USER` when no account has the address.
+   */
   resetPassword(email: string): Promise<void>;
-  /** `INVALID_PASSWORD` when the old password is wrong, `INVALID_USER` when the account is gone. */
+  /**
+   * `INVALID_PASSWORD` when the old password is wrong, `INVALID_USER` when the account is gone.
+   * The change ends the account's sessions on other devices.
+   */
   changePassword(email: string, oldPassword: string, newPassword: string): Promise<void>;
   signOut(): Promise<void>;
 }
@@ -71,7 +78,8 @@ export function signInRecordOf(user: UserFacts, claims: TokenClaims | undefined)
       facebook: { email: profile?.email ?? user.email ?? '', displayName: profile?.displayName ?? user.displayName ?? '' },
     };
   }
-  if (signInProvider === 'password') {
+  // A sign-in with an e-mailed temporary password is a custom one made by the API server.
+  if (signInProvider === 'password' || (signInProvider === 'custom' && claims?.temporaryPassword === true)) {
     return {
       uid: user.uid,
       provider: 'password',
@@ -109,6 +117,24 @@ export function createSignInService({ auth, accountApi, log, popupResolver, loca
     return signInRecordOf(user, await claimsOf(user, forceRefresh));
   }
 
+  /** The user of a sign-in with a waiting temporary password, or undefined when it is not one. */
+  async function temporarySignIn(email: string, password: string): Promise<User | undefined> {
+    let token: string;
+    try {
+      token = await accountApi.temporarySignIn(email, password);
+    } catch (error) {
+      const code = error instanceof RealtimeDbError ? error.code : 'unknown';
+      if (code !== DbErrorCode.INVALID_PASSWORD) log.warn('The temporary password could not be checked:', code);
+      return undefined;
+    }
+    try {
+      return (await signInWithCustomToken(auth, token)).user;
+    } catch (error) {
+      log.warn('The sign-in with the temporary password failed:', signInError(error).code);
+      return undefined;
+    }
+  }
+
   function failed(operation: string, error: RealtimeDbError): RealtimeDbError {
     // The code alone: SDK texts may quote the address the user typed.
     log.warn(`${operation} failed:`, error.code);
@@ -141,7 +167,12 @@ export function createSignInService({ auth, accountApi, log, popupResolver, loca
       try {
         user = (await signInWithEmailAndPassword(auth, email, password)).user;
       } catch (error) {
-        throw failed('Sign-in', signInError(error));
+        const refused = signInError(error);
+        if (refused.code !== DbErrorCode.INVALID_PASSWORD) throw failed('Sign-in', refused);
+        // Not the account's password: it may be a temporary one that a reset e-mailed.
+        const temporary = await temporarySignIn(email, password);
+        if (!temporary) throw failed('Sign-in', refused);
+        user = temporary;
       }
       return recordOf(user);
     },
@@ -161,11 +192,19 @@ export function createSignInService({ auth, accountApi, log, popupResolver, loca
     },
 
     async createAccount(email, password) {
+      let user: User;
       try {
-        return (await createUserWithEmailAndPassword(auth, email, password)).user.uid;
+        user = (await createUserWithEmailAndPassword(auth, email, password)).user;
       } catch (error) {
         throw failed('Creating the account', createAccountError(error));
       }
+      try {
+        await accountApi.sendVerification(await user.getIdToken());
+      } catch (error) {
+        // The account is made; the address stays unconfirmed until a mail is asked for again.
+        log.warn('The confirmation e-mail could not be sent:', error instanceof RealtimeDbError ? error.code : 'unknown');
+      }
+      return user.uid;
     },
 
     async resetPassword(email) {
@@ -177,31 +216,31 @@ export function createSignInService({ auth, accountApi, log, popupResolver, loca
     },
 
     async changePassword(email, oldPassword, newPassword) {
+      const current = auth.currentUser;
+      const sameAccount = current !== null && (current.email ?? '').toLowerCase() === email.trim().toLowerCase();
+      if (current && sameAccount && (await claimsOf(current))?.temporaryPassword === true) {
+        // Only the API server knows the temporary password; it sets the new one and thereby ends
+        // every session of the account, the temporary one included.
+        try {
+          await accountApi.completeReset(await current.getIdToken(), oldPassword, newPassword);
+        } catch (error) {
+          throw failed('Changing the password', error instanceof RealtimeDbError ? error : databaseError(error));
+        }
+        return;
+      }
       let user: User;
       try {
-        const current = auth.currentUser;
-        if (current && (current.email ?? '').toLowerCase() === email.trim().toLowerCase()) {
-          user = (await reauthenticateWithCredential(current, EmailAuthProvider.credential(email, oldPassword))).user;
-        } else {
-          user = (await signInWithEmailAndPassword(auth, email, oldPassword)).user;
-        }
+        user = current && sameAccount
+          ? (await reauthenticateWithCredential(current, EmailAuthProvider.credential(email, oldPassword))).user
+          : (await signInWithEmailAndPassword(auth, email, oldPassword)).user;
       } catch (error) {
         throw failed('Changing the password', changePasswordError(error));
       }
-      // Fresh from the check above, so a reset made on another device is seen.
-      const wasTemporary = (await claimsOf(user))?.temporaryPassword === true;
       try {
+        // The sign-in service ends the account's other sessions and hands this one new tokens.
         await updatePassword(user, newPassword);
       } catch (error) {
         throw failed('Changing the password', changePasswordError(error));
-      }
-      if (!wasTemporary) return;
-      try {
-        await accountApi.passwordChanged(await user.getIdToken());
-        await claimsOf(user, true);
-      } catch (error) {
-        // The new password is set; the mark only means the next sign-in asks for a new one again.
-        log.warn('The temporary-password mark could not be cleared:', error instanceof RealtimeDbError ? error.code : 'unknown');
       }
     },
 

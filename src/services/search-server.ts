@@ -1,5 +1,23 @@
-import type { HttpClient } from '@/platform/http/index-types';
+import { HttpError, type HttpClient } from '@/platform/http/index-types';
 import type { SearchHit, SearchResult } from '@/services/records';
+
+/**
+ * Why an id cannot name a document, or undefined when it can. "." and ".." survive the encoding
+ * of a path segment and are then read as steps of the path: "/events/.." is the server's root.
+ */
+export function documentIdProblem(id: string): string | undefined {
+  if (id === '') return 'an empty id';
+  if (id === '.' || id === '..') return `the id "${id}"`;
+  return undefined;
+}
+
+/** A document id refused before any request; it counts as not found, as no document can have it. */
+export class RefusedDocumentId extends HttpError {
+  constructor(problem: string) {
+    super(`No document can be asked for with ${problem}`, 404);
+    this.name = 'RefusedDocumentId';
+  }
+}
 
 export type IndexName = 'schools' | 'events' | 'seasons' | 'tickets' | 'event_types' | 'ads';
 
@@ -27,6 +45,8 @@ export class SearchServer {
   }
 
   get<T>(index: IndexName, id: string): Promise<SearchHit<T>> {
+    const problem = documentIdProblem(id);
+    if (problem) return Promise.reject(new RefusedDocumentId(problem));
     return this.http.getJson<SearchHit<T>>(this.documentUrl(index, id));
   }
 

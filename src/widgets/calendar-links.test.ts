@@ -62,12 +62,29 @@ describe('the calendar links', () => {
       'DTSTART:20160902T230000Z',
       'DTEND:20160903T010000Z',
       'SUMMARY:Homecoming',
-      'DESCRIPTION:Football - , Fall',
+      'DESCRIPTION:Football - \\, Fall',
       'LOCATION:600 Cougar Way Tybee Island GA 31328',
       'END:VEVENT',
       'END:VCALENDAR',
     ]);
     expect(ical).not.toContain('#');
+  });
+
+  it('escape the texts of the iCal entry as the format requires, so a name cannot add lines of its own', () => {
+    const hostile = footballEvent({
+      name: 'Big Game\r\nATTACH:http://attacker.example/x.exe\nEND:VEVENT',
+      season: 'Fall; 2016\\Spring',
+      venue: { address: '1 Main St,\u2028Suite 2', city: 'Tybee Island', state: 'GA', zip: '31328' },
+    });
+    const links = calendarLinks(eventCalendarEntry(hostile, '', 'javascript:alert(1)')!);
+    const lines = decodeURIComponent(links[2].href.slice('data:text/calendar;charset=utf8,'.length)).split('\n');
+    expect(lines).toHaveLength(10);
+    expect(lines.filter((line) => /^(ATTACH|END:VEVENT|URL)/.test(line))).toEqual(['END:VEVENT']);
+    expect(lines).toContain('SUMMARY:Big Game ATTACH:http://attacker.example/x.exe END:VEVENT');
+    expect(lines).toContain('DESCRIPTION:Football - \\, Fall\\; 2016\\\\Spring');
+    expect(lines).toContain('LOCATION:1 Main St\\, Suite 2 Tybee Island GA 31328');
+    // The other calendars get the same single-line texts.
+    expect(query(links[0]).get('text')).toBe('Big Game ATTACH:http://attacker.example/x.exe END:VEVENT');
   });
 
   it('keep a value with "&" in one piece', () => {

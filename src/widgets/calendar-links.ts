@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { safeWebAddress } from '@/platform/outside-links/safe-address';
 import { readDate, readText } from '@/services/records';
 
 /** How long a calendar entry lasts: the service does not know when an event ends. */
@@ -49,6 +50,19 @@ export function encodeValue(value: string): string {
   return encodeURI(value.replace(LONE_SURROGATE, '\uFFFD')).replace(/[&#+=]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
+// Every way text can end a line: a break inside a name would start a line of its own in the file.
+const LINE_BREAKS = /\r\n|[\n\r\u000b\u000c\u0085\u2028\u2029]/g;
+
+/** The text on one line: line breaks become single spaces and other control characters go. */
+export function oneLine(text: string): string {
+  return text.replace(LINE_BREAKS, ' ').replace(/[\u0000-\u001f\u007f]/g, '');
+}
+
+/** A TEXT value of the iCalendar format: backslash, semicolon and comma escaped, on one line. */
+export function icalText(text: string): string {
+  return oneLine(text).replace(/[\\;,]/g, (c) => `\\${c}`);
+}
+
 /** The four links of the calendar control, in the order the control lists them. */
 export function calendarLinks(entry: CalendarEntry): CalendarLink[] {
   const minutes = entry.durationMinutes ?? CALENDAR_DURATION_MINUTES;
@@ -65,6 +79,8 @@ export function calendarLinks(entry: CalendarEntry): CalendarLink[] {
     'https://calendar.yahoo.com/?v=60&view=d&type=20' +
     `&title=${v(entry.title)}&st=${localCompact(entry.start)}&dur=${hoursMinutes(minutes)}` +
     `&desc=${v(entry.description)}&in_loc=${v(entry.location)}`;
+  // A page address that is not a web address (the iOS app's own scheme) is left out, not linked.
+  const pageUrl = safeWebAddress(entry.pageUrl);
   const ical =
     'data:text/calendar;charset=utf8,' +
     v(
@@ -72,12 +88,12 @@ export function calendarLinks(entry: CalendarEntry): CalendarLink[] {
         'BEGIN:VCALENDAR',
         'VERSION:2.0',
         'BEGIN:VEVENT',
-        `URL:${entry.pageUrl}`,
+        ...(pageUrl ? [`URL:${pageUrl}`] : []),
         `DTSTART:${start}`,
         `DTEND:${finish}`,
-        `SUMMARY:${entry.title}`,
-        `DESCRIPTION:${entry.description}`,
-        `LOCATION:${entry.location}`,
+        `SUMMARY:${icalText(entry.title)}`,
+        `DESCRIPTION:${icalText(entry.description)}`,
+        `LOCATION:${icalText(entry.location)}`,
         'END:VEVENT',
         'END:VCALENDAR',
       ].join('\n'),
@@ -110,10 +126,10 @@ export function eventCalendarEntry(event: CalendarEvent | null | undefined, show
   const venue = event.venue ?? {};
   return {
     // An empty name made calendar entries without a title, and most games have no name of their own.
-    title: readText(event.name) || shownTitle,
+    title: oneLine(readText(event.name) || shownTitle),
     start,
-    description: `${readText(event.event_type?.name)} - ${readText(event.special_game)}, ${readText(event.season)}`,
-    location: [venue.address, venue.city, venue.state, venue.zip].map(readText).filter((part) => part !== '').join(' '),
+    description: oneLine(`${readText(event.event_type?.name)} - ${readText(event.special_game)}, ${readText(event.season)}`),
+    location: oneLine([venue.address, venue.city, venue.state, venue.zip].map(readText).filter((part) => part !== '').join(' ')),
     pageUrl,
   };
 }

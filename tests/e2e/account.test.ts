@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
-import { freshEmail, temporaryPasswordFor } from './support/outbox';
+import { confirmationLinkFor, freshEmail, temporaryPasswordFor } from './support/outbox';
 import { storedValues } from './support/stored-values';
 import { Frame } from './pages/frame';
 import { SignInDialog } from './pages/sign-in-dialog';
@@ -98,6 +98,29 @@ describe('accounts', () => {
   });
 });
 
+describe('confirming the address', () => {
+  it('mails a link at registration that confirms the address in the browser, once', async () => {
+    const session = await openApp(PHONE);
+    try {
+      const email = freshEmail('confirm');
+      await session.frame.openMenu();
+      await session.frame.menuEntry('login').click();
+      await session.dialog.register(email, 'confirm-Pass-1');
+      await session.dialog.closed();
+      const link = await confirmationLinkFor(appUrl(), email);
+      expect(new URL(link).origin).toBe(new URL(appUrl()).origin);
+
+      const page = await session.context.newPage();
+      await page.goto(link);
+      expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Your e-mail address is confirmed');
+      await page.reload();
+      expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('This link cannot be used');
+    } finally {
+      await session.context.close();
+    }
+  });
+});
+
 describe('Facebook sign-in', () => {
   it('signs in through the provider window and names the user by the Facebook profile', async () => {
     const session = await openApp(PHONE);
@@ -119,7 +142,7 @@ describe('Facebook sign-in', () => {
 });
 
 describe('a forgotten password', () => {
-  it('signs in with the e-mailed temporary password, demands a new one, which then works while the temporary one does not', async () => {
+  it('signs in with the e-mailed temporary password, demands a new one, which then works while the temporary and the old one do not', async () => {
     const session = await openApp();
     const { frame, dialog, page } = session;
     try {
@@ -144,13 +167,41 @@ describe('a forgotten password', () => {
       await frame.headerLink('logout').waitFor();
 
       await logOut(session);
+      // Each refusal writes one line of the dialog's own; the next attempt is judged once it is there.
+      const refusals = () => session.logLines.filter((line) => /Sign-in failed:.*\(/.test(line)).length;
       await logIn(session, email, temporary);
+      expect(await dialog.messageText()).toMatch(/incorrect/);
+      const before = refusals();
+      await dialog.signIn(email, 'original-Pass-1');
+      await expect.poll(refusals).toBe(before + 1);
       expect(await dialog.messageText()).toMatch(/incorrect/);
       await dialog.signIn(email, 'renewed-Pass-2');
       await dialog.closed();
       await frame.headerLink('logout').waitFor();
       expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain('renewed-Pass-2');
       expect(JSON.stringify(await storedValues(page))).not.toContain('renewed-Pass-2');
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  it('keeps the old password working while a reset waits unused', async () => {
+    const session = await openApp();
+    const { frame, dialog } = session;
+    try {
+      const email = freshEmail('kept');
+      await frame.headerLink('login').click();
+      await dialog.register(email, 'kept-Pass-1');
+      await dialog.closed();
+      await logOut(session);
+
+      await frame.headerLink('login').click();
+      await dialog.askForReset(email);
+      expect(await dialog.messageText()).toBe('Password reset email sent successfully!');
+      await dialog.field('forgot-login').click();
+      await dialog.signIn(email, 'kept-Pass-1');
+      await dialog.closed();
+      await frame.headerLink('logout').waitFor();
     } finally {
       await session.context.close();
     }
@@ -169,7 +220,7 @@ describe('a forgotten password', () => {
 });
 
 describe('the log', () => {
-  it('never carries a password or the sign-in token through register, sign-in, reset and password change', async () => {
+  it('never carries a password, the sign-in token or the e-mail address through register, sign-in, reset and password change', async () => {
     const session = await openApp();
     const { frame, dialog, page, logLines } = session;
     try {
@@ -204,7 +255,7 @@ describe('the log', () => {
       tokens.push(...(await keptTokens(page)));
 
       expect(logLines.length).toBeGreaterThan(5);
-      for (const secret of [...passwords, temporary, ...tokens]) {
+      for (const secret of [...passwords, temporary, ...tokens, email]) {
         expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
       }
     } finally {

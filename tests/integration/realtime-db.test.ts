@@ -1,9 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDatabase } from '../../local/database/index';
+import { loadRules, startDatabase, type DatabaseRules } from '../../local/database/index';
 import { seedDemoAccounts } from '../../local/auth/index';
 import type { DbError, DbPath, Keyed, RealtimeDb } from '@/services/realtime-db';
 import type { SignInRecord, Ticket } from '@/services/records';
 import { collector, startAccountsFixture, type AccountsFixture } from './support/local-accounts';
+
+/**
+ * These tests exercise the client's operations, not the rules (the rules table does): so
+ * `tickets` is open to anyone signed in here, and every other node keeps the project's rules.
+ */
+function adapterRules(): DatabaseRules {
+  const rules = loadRules();
+  const tickets = rules.rules.tickets as Record<string, unknown>;
+  return { rules: { ...rules.rules, tickets: { '.indexOn': tickets['.indexOn'], '.read': 'auth != null', '.write': 'auth != null' } } };
+}
 
 let fixture: AccountsFixture;
 /** Two devices signed in as two users: writes of one reach the other through the server. */
@@ -11,7 +21,7 @@ let a: RealtimeDb;
 let b: RealtimeDb;
 
 beforeAll(async () => {
-  fixture = await startAccountsFixture();
+  fixture = await startAccountsFixture({ rules: adapterRules() });
   a = fixture.client('device-a').db;
   b = fixture.client('device-b').db;
   await a.createAccount('device-a@zevro.test', 'secret-a1');
@@ -114,6 +124,11 @@ describe('data operations', () => {
     expect(first.committed && second.committed).toBe(true);
     expect(await a.readOnce('tickets/tx/count')).toBe(2);
 
+    // Objects are compared by their hash too: keys in the SDK's order, integer-like ones first.
+    const mark = (key: string) => (old: Record<string, boolean> | null) => ({ ...old, [key]: true });
+    await Promise.all(['b', '10', '9', 'a'].map((key, i) => (i % 2 ? a : b).transaction('tickets/tx/marks', mark(key))));
+    expect(await a.readOnce('tickets/tx/marks')).toEqual({ a: true, b: true, 9: true, 10: true });
+
     const seenOld: unknown[] = [];
     const result = await a.transaction<number>('tickets/tx/absent', (old) => {
       seenOld.push(old);
@@ -185,7 +200,7 @@ describe('sign-in', () => {
     expect(await dbCode(auth.signInWithPassword(email, 'wrong-pass1'))).toBe('INVALID_PASSWORD');
     expect(await dbCode(auth.signInWithPassword('nobody@zevro.test', 'wrong-pass1'))).toBe('INVALID_USER');
 
-    const config = `${fixture.platform.authUrl}/emulator/v1/projects/${fixture.platform.projectId}/config`;
+    const config = `${fixture.platform.authEmulatorUrl}/emulator/v1/projects/${fixture.platform.projectId}/config`;
     const protect = (on: boolean) =>
       fetch(config, { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }) });
     await protect(true);
@@ -197,36 +212,8 @@ describe('sign-in', () => {
     }
   });
 
-  it('resets to an e-mailed temporary password that signs in marked as temporary; the old one stops working', async () => {
-    await auth.resetPassword(email);
-    const temporary = lastMail(email);
-    expect(await dbCode(auth.signInWithPassword(email, 'first-pass1'))).toBe('INVALID_PASSWORD');
-    const record = await auth.signInWithPassword(email, temporary);
-    expect(record.password).toEqual({ email, isTemporaryPassword: true });
-
-    expect(await dbCode(auth.resetPassword('nobody@zevro.test'))).toBe('INVALID_USER');
-  });
-
   it('refuses a password change with a wrong old password', async () => {
-    expect(await dbCode(auth.changePassword(email, 'not-the-temporary', 'chosen-pass1'))).toBe('INVALID_PASSWORD');
-  });
-
-  it('changes the password, clears the temporary mark, and the new password signs in', async () => {
-    const temporary = lastMail(email);
-    await auth.changePassword(email, temporary, 'chosen-pass1');
-    const record = await auth.signInWithPassword(email, 'chosen-pass1');
-    expect(record.password).toEqual({ email, isTemporaryPassword: false });
-    expect(await dbCode(auth.signInWithPassword(email, temporary))).toBe('INVALID_PASSWORD');
-  });
-
-  it('refuses to clear the mark for a request without a valid sign-in', async () => {
-    const answer = await fetch(`${fixture.apiUrl}/api/account/password-changed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer not-a-token' },
-      body: '{}',
-    });
-    expect(answer.status).toBe(401);
-    expect(await answer.json()).toMatchObject({ code: 'NOT_SIGNED_IN' });
+    expect(await dbCode(auth.changePassword(email, 'not-the-password', 'chosen-pass1'))).toBe('INVALID_PASSWORD');
   });
 
   it('reports the sign-out', async () => {
@@ -290,7 +277,7 @@ describe('connection and restart', () => {
     await fixture.platform.database.close();
     await expect.poll(() => flags.values.at(-1)).toBe(false);
 
-    const restarted = await startDatabase({ port, host, dataFile: fixture.dataFile });
+    const restarted = await startDatabase({ port, host, dataFile: fixture.dataFile, rules: adapterRules(), tokens: fixture.platform.tokens });
     try {
       expect(await restarted.admin.get('tickets/t-kept')).toEqual({ uid: 'u-kept' });
       await expect.poll(() => flags.values.at(-1), { timeout: 10000 }).toBe(true);

@@ -6,13 +6,21 @@ export type LiveUpdatePluginPort = Pick<
   'ready' | 'setChannel' | 'fetchLatestBundle' | 'getCurrentBundle' | 'getDownloadedBundles' | 'downloadBundle' | 'setNextBundle' | 'reload' | 'addListener'
 >;
 
+export interface CapacitorLiveUpdateOptions {
+  /** The project's bundle-signing public key (PEM), as the plug-in's configuration carries it; empty turns updates off. */
+  publicKey: string;
+}
+
+export const NO_SIGNING_KEY = 'Live updates are off in this build: it has no key to check the signature of a bundle with.';
+
 /**
- * Live updates through Capawesome's plug-in. The plug-in checks every bundle before it is
- * installed: the checksum and signature that the channel lists are handed to it, and a bundle
- * served without them is checked against the `X-Checksum` / `X-Signature` answer headers; with
- * `LiveUpdate.publicKey` in the Capacitor configuration an unsigned bundle is refused outright.
+ * Live updates through Capawesome's plug-in. With `LiveUpdate.publicKey` in the Capacitor
+ * configuration the plug-in installs only bundles whose signature that key verifies (the
+ * signature the channel lists, or the `X-Signature` answer header), and refuses unsigned ones.
+ * A build without the key would install anything the channel served, so it takes no updates.
  */
-export function createCapacitorLiveUpdate(plugin: LiveUpdatePluginPort = LiveUpdatePlugin): LiveUpdate {
+export function createCapacitorLiveUpdate(options: CapacitorLiveUpdateOptions, plugin: LiveUpdatePluginPort = LiveUpdatePlugin): LiveUpdate {
+  const signed = options.publicKey.trim() !== '';
   let channel: string | undefined;
   // The bundle the last check saw, so the update fetches what the user agreed to.
   let latest: FetchLatestBundleResult | undefined;
@@ -28,6 +36,7 @@ export function createCapacitorLiveUpdate(plugin: LiveUpdatePluginPort = LiveUpd
     },
 
     async check() {
+      if (!signed) throw new Error(NO_SIGNING_KEY);
       const { bundleId } = await fetchLatest();
       if (!bundleId) return false;
       const current = await plugin.getCurrentBundle();
@@ -35,6 +44,7 @@ export function createCapacitorLiveUpdate(plugin: LiveUpdatePluginPort = LiveUpd
     },
 
     async download(onProgress) {
+      if (!signed) throw new Error(NO_SIGNING_KEY);
       const bundle = latest?.bundleId ? latest : await fetchLatest();
       const { bundleId, downloadUrl } = bundle;
       if (!bundleId) throw new Error('No update is available');

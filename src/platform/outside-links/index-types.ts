@@ -4,12 +4,4 @@ export interface OutsideLinks {
   open(address: string): Promise<void>;
 }
 
-/** Only web pages leave the application through this port: other schemes could run or reach things a page should not. */
-export function isWebPageAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { isWebPageAddress } from './safe-address';

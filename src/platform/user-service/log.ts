@@ -15,7 +15,8 @@ export function createLogUserService(log: Log): UserService {
     identify(given) {
       user = withoutSecrets(given);
       identified = true;
-      log.info('user service: identified user', user);
+      // The uid only: the record carries the user's e-mail address and name.
+      log.info(user.user_id ? `user service: identified user ${user.user_id}` : 'user service: identified a user without an id');
       return Promise.resolve();
     },
     registerAnalytics() {

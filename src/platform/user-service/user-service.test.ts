@@ -37,7 +37,7 @@ describe('the user service', () => {
     });
   });
 
-  it('the log adapter confirms, keeps the record, and never writes a token or password to the log', async () => {
+  it('the log adapter confirms, keeps the record, and never writes a token, a password or the e-mail to the log', async () => {
     const log = createMemoryLog();
     const service = createLogUserService(log);
     await service.identify({ ...signIn, user_id: 'u-17' });
@@ -47,7 +47,8 @@ describe('the user service', () => {
     service.setGlobalProperty('push_token', 'fcm-secret');
     await service.saveDeviceToken('fcm-secret');
     const text = log.lines.map((l) => l.text).join('\n');
-    for (const secret of ['secret-jwt', 'refresh-secret', 'access-secret', 'fcm-secret']) expect(text).not.toContain(secret);
+    for (const secret of ['secret-jwt', 'refresh-secret', 'access-secret', 'fcm-secret', '@']) expect(text).not.toContain(secret);
+    expect(text).toContain('user service: identified user u-17');
     expect(text).toContain('app analytics: registered for user u-17');
     expect(text).toContain('app analytics: global property user_id = u-17');
   });

@@ -22,12 +22,12 @@ describe('the local stand-in', () => {
     for (const zip of ['', '3132', 'abcde', undefined as unknown as string]) await expect(weather.current(zip)).rejects.toThrow();
   });
 
-  it('serves development; the other environments ask the real service', async () => {
+  it('serves the local platform; every other run asks the real service', async () => {
     const getJson = vi.fn().mockResolvedValue({});
     const http = { getJson: getJson as HttpClient['getJson'] };
-    await chooseWeather({ ENV: 'development' }, 'k', http).current('31328');
+    await chooseWeather(true, 'k', http).current('31328');
     expect(getJson).not.toHaveBeenCalled();
-    await chooseWeather({ ENV: 'mobileproduction' }, 'k', http).current('31328');
+    await chooseWeather(false, 'k', http).current('31328');
     expect(getJson).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backgroundImage, safeWebAddress, schoolColourStyle } from './colours';
+import { backgroundImage, schoolColourStyle } from './colours';
 import { sportIcon } from './sport-icons';
 import { americanFootball, calendar } from 'ionicons/icons';
 
@@ -12,17 +12,6 @@ describe('school surfaces and links', () => {
     ['nor does a text that is no colour', 'red;background:url(x)', {}],
   ])('%s', (_name, colour, style) => {
     expect(schoolColourStyle(colour)).toEqual(style);
-  });
-
-  it.each([
-    ['https://www.facebook.com/riverbend', 'https://www.facebook.com/riverbend'],
-    ['http://twitter.com/riverbend', 'http://twitter.com/riverbend'],
-    ['javascript:alert(1)', undefined],
-    ['  JavaScript:alert(1)', undefined],
-    ['www.facebook.com/riverbend', undefined],
-    [42, undefined],
-  ])('the social link %j becomes %j', (address, link) => {
-    expect(safeWebAddress(address)).toBe(link);
   });
 
   it('quotes a picture address so that it cannot end the declaration', () => {

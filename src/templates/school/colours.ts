@@ -25,18 +25,6 @@ function isLight(css: string): boolean {
   return luminance > 0.45;
 }
 
-/** Only web addresses become links: a document's `javascript:` text must not run when tapped. */
-export function safeWebAddress(address: unknown): string | undefined {
-  if (typeof address !== 'string') return undefined;
-  const text = address.trim();
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** A picture address as a CSS background, quoted so that the address cannot end the declaration. */
 export function backgroundImage(address: string): string | undefined {
   if (address === '') return undefined;

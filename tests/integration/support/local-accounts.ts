@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalAccountsPlatform, type LocalAccountsPlatform } from '../../../local/auth/index';
+import type { DatabaseRules } from '../../../local/database/index';
 import { createApiHandler } from '../../../local/api-server/index';
 import { createOutbox, type Outbox } from '../../../local/outbox/index';
 import { createRealtimeDb, type RealtimeDb } from '@/services/realtime-db';
@@ -21,14 +22,23 @@ export interface AccountsFixture {
   close(): Promise<void>;
 }
 
+export interface AccountsFixtureOptions {
+  /** The project's rules when absent. */
+  rules?: DatabaseRules;
+  /** The platform's clock. */
+  now?: () => number;
+}
+
 /** The realtime database, its sign-in and the account endpoints of the API server, on free ports. */
-export async function startAccountsFixture(): Promise<AccountsFixture> {
+export async function startAccountsFixture(options: AccountsFixtureOptions = {}): Promise<AccountsFixture> {
   const dir = await mkdtemp(join(tmpdir(), 'zevro-it-'));
   const dataFile = join(dir, 'database.json');
-  const platform = await startLocalAccountsPlatform({ databasePort: 0, authPort: 0, dataFile });
+  const platform = await startLocalAccountsPlatform({ databasePort: 0, authPort: 0, dataFile, rules: options.rules, now: options.now });
   const outbox = createOutbox();
   const apiLog: string[] = [];
-  const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line) });
+  let apiUrl = '';
+  // Every test here is the same client: its own reset limit would tie the tests of a file together.
+  const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line), publicUrl: () => apiUrl, limits: { resetsPerClient: 1000 } });
   const server = createServer((req, res) => {
     void handler(req, res).then((handled) => {
       if (!handled) {
@@ -38,7 +48,7 @@ export async function startAccountsFixture(): Promise<AccountsFixture> {
     });
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', () => ready()));
-  const apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const clients: RealtimeDb[] = [];
 
   return {

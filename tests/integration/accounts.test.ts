@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAuthEmulatorAdmin, seedDemoAccounts, type AuthEmulatorAdmin } from '../../local/auth/index';
+import type { DbError, RealtimeDb } from '@/services/realtime-db';
+import { startAccountsFixture, type AccountsFixture } from './support/local-accounts';
+
+let fixture: AccountsFixture;
+let admin: AuthEmulatorAdmin;
+
+beforeAll(async () => {
+  fixture = await startAccountsFixture();
+  admin = createAuthEmulatorAdmin({ url: fixture.platform.authEmulatorUrl, projectId: fixture.platform.projectId });
+});
+
+afterAll(async () => {
+  await fixture?.close();
+});
+
+const dbCode = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'resolved',
+    (error: DbError) => error.code,
+  );
+
+function mailTo(to: string, pattern: RegExp): string {
+  const mail = fixture.outbox.list().find((entry) => entry.to === to && pattern.test(entry.text));
+  const found = mail ? pattern.exec(mail.text)?.[1] : undefined;
+  if (!found) throw new Error(`no such mail went to ${to}`);
+  return found;
+}
+
+const temporaryPasswordOf = (to: string) => mailTo(to, /temporary password is: (\S+)/);
+
+/** What the sign-in emulator says of an ID token: accepted, or its reason for refusing. */
+async function tokenVerdict(idToken: string): Promise<string> {
+  const answer = await fetch(`${fixture.platform.authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local-platform`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ idToken }),
+  });
+  if (answer.ok) return 'accepted';
+  return ((await answer.json()) as { error: { message: string } }).error.message;
+}
+
+async function refreshWith(refreshToken: string): Promise<number> {
+  const answer = await fetch(`${fixture.platform.authUrl}/securetoken.googleapis.com/v1/token?key=local-platform`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+  });
+  return answer.status;
+}
+
+/** The sign-in as the emulator answers a password sign-in over REST: the tokens of a fresh session. */
+async function restSignIn(email: string, password: string): Promise<{ idToken: string; refreshToken: string }> {
+  const answer = await fetch(`${fixture.platform.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-platform`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as { idToken: string; refreshToken: string };
+}
+
+const validSinceOf = async (email: string) => Number((await admin.lookupByEmail(email))?.validSince ?? 0);
+const nextSecond = () => new Promise((done) => setTimeout(done, 1100));
+
+describe('a reset that locks nobody out', () => {
+  const email = 'reset-owner@zevro.test';
+  let owner: RealtimeDb;
+  let stranger: RealtimeDb;
+
+  beforeAll(async () => {
+    owner = fixture.client('reset-owner').db;
+    stranger = fixture.client('reset-stranger').db;
+    await owner.createAccount(email, 'owner-pass1');
+  });
+
+  it('keeps the old password working after a stranger asks for a reset, and the owner’s session too', async () => {
+    await stranger.resetPassword(email);
+    const temporary = temporaryPasswordOf(email);
+    expect(await owner.currentSignIn()).toMatchObject({ password: { email, isTemporaryPassword: false } });
+    expect((await owner.signInWithPassword(email, 'owner-pass1')).password).toEqual({ email, isTemporaryPassword: false });
+    expect(await dbCode(stranger.signInWithPassword(email, 'guessed-pass1'))).toBe('INVALID_PASSWORD');
+    // Still the password of the mail, and still one only the temporary-password session may replace.
+    expect(temporaryPasswordOf(email)).toBe(temporary);
+  });
+
+  it('signs in with the temporary password marked as temporary, then the new password replaces both', async () => {
+    const temporary = temporaryPasswordOf(email);
+    const device = fixture.client('reset-device').db;
+    const record = await device.signInWithPassword(email, temporary);
+    expect(record).toMatchObject({ provider: 'password', password: { email, isTemporaryPassword: true } });
+    expect(await dbCode(device.changePassword(email, 'not-the-temporary', 'renewed-pass1'))).toBe('INVALID_PASSWORD');
+
+    await device.changePassword(email, temporary, 'renewed-pass1');
+    expect((await device.signInWithPassword(email, 'renewed-pass1')).password).toEqual({ email, isTemporaryPassword: false });
+    expect(await dbCode(device.signInWithPassword(email, temporary))).toBe('INVALID_PASSWORD');
+    expect(await dbCode(device.signInWithPassword(email, 'owner-pass1'))).toBe('INVALID_PASSWORD');
+  });
+
+  it('stops offering the temporary password once the owner changed the password in the usual way', async () => {
+    await stranger.resetPassword(email);
+    const temporary = temporaryPasswordOf(email);
+    await owner.signInWithPassword(email, 'renewed-pass1');
+    await owner.changePassword(email, 'renewed-pass1', 'owner-pass2');
+    expect(await dbCode(stranger.signInWithPassword(email, temporary))).toBe('INVALID_PASSWORD');
+    expect((await owner.signInWithPassword(email, 'owner-pass2')).password?.isTemporaryPassword).toBe(false);
+  });
+
+  it('limits resets per address with a message that says when to try again', async () => {
+    const limited = fixture.client('reset-limited').db;
+    const address = 'reset-limited@zevro.test';
+    await limited.createAccount(address, 'limited-pass1');
+    for (let reset = 0; reset < 3; reset++) await limited.resetPassword(address);
+    const refused = await limited.resetPassword(address).catch((error: DbError) => error);
+    expect(refused).toMatchObject({ code: 'TOO_MANY_REQUESTS', message: expect.stringMatching(/this address\. Please try again in \d+ minutes/) });
+  });
+});
+
+describe('a password change ends the other sessions', () => {
+  it('moves the account’s validSince forward: the tokens and the refreshes of the other sessions are refused', async () => {
+    const email = 'two-devices@zevro.test';
+    const phone = fixture.client('phone').db;
+    await phone.createAccount(email, 'first-pass1');
+    const laptop = await restSignIn(email, 'first-pass1');
+    const tablet = await restSignIn(email, 'first-pass1');
+    const before = await validSinceOf(email);
+    expect(await tokenVerdict(laptop.idToken)).toBe('accepted');
+    expect(await refreshWith(laptop.refreshToken)).toBe(200);
+
+    // validSince counts whole seconds: a change in the same second would not tell the sessions apart.
+    await nextSecond();
+    await phone.changePassword(email, 'first-pass1', 'second-pass1');
+    expect(await validSinceOf(email)).toBeGreaterThan(before);
+    for (const session of [laptop, tablet]) {
+      expect(await tokenVerdict(session.idToken)).toBe('TOKEN_EXPIRED');
+      expect(await refreshWith(session.refreshToken)).toBe(400);
+    }
+    // The changing device was handed fresh tokens and stays signed in.
+    expect(await phone.currentSignIn()).toMatchObject({ password: { email } });
+  });
+
+  it('keeps the session that changed the password, and every one begun after', async () => {
+    const email = 'keeps-own@zevro.test';
+    await fixture.client('keeps-own').db.createAccount(email, 'first-pass1');
+    const own = await restSignIn(email, 'first-pass1');
+    await nextSecond();
+    const changed = await fetch(`${fixture.platform.authUrl}/identitytoolkit.googleapis.com/v1/accounts:update?key=local-platform`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: own.idToken, password: 'second-pass1', returnSecureToken: true }),
+    });
+    const renewed = (await changed.json()) as { idToken: string; refreshToken: string };
+    expect(await refreshWith(renewed.refreshToken)).toBe(200);
+    expect(await refreshWith((await restSignIn(email, 'second-pass1')).refreshToken)).toBe(200);
+    expect(await refreshWith(own.refreshToken)).toBe(400);
+  });
+
+  it('does the same when a temporary password is replaced', async () => {
+    const email = 'reset-two-devices@zevro.test';
+    const device = fixture.client('reset-phone').db;
+    await device.createAccount(email, 'first-pass1');
+    const laptop = await restSignIn(email, 'first-pass1');
+    await device.resetPassword(email);
+    await device.signInWithPassword(email, temporaryPasswordOf(email));
+    await nextSecond();
+    await device.changePassword(email, temporaryPasswordOf(email), 'second-pass1');
+    expect(await tokenVerdict(laptop.idToken)).toBe('TOKEN_EXPIRED');
+    expect(await refreshWith(laptop.refreshToken)).toBe(400);
+  });
+});
+
+describe('the sign-in emulator as clients reach it', () => {
+  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${fixture.platform.authUrl}${path}?key=local-platform`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+  const reason = async (answer: Response) => [answer.status, ((await answer.json()) as { error: { message: string } }).error.message.split(' ')[0]];
+
+  it('refuses a hand-made refresh token naming any account, and a sealed one changed by hand', async () => {
+    const email = 'forged-refresh@zevro.test';
+    await fixture.client('forged-refresh').db.createAccount(email, 'first-pass1');
+    const uid = (await admin.lookupByEmail(email))?.localId;
+    const forged = Buffer.from(JSON.stringify({ _AuthEmulatorRefreshToken: 'DO NOT MODIFY', localId: uid, provider: 'password', extraClaims: {}, projectId: fixture.platform.projectId })).toString('base64');
+    expect(await refreshWith(forged)).toBe(400);
+
+    const genuine = (await restSignIn(email, 'first-pass1')).refreshToken;
+    expect(await refreshWith(genuine)).toBe(200);
+    const record = JSON.parse(Buffer.from(genuine, 'base64').toString()) as Record<string, unknown>;
+    const moved = Buffer.from(JSON.stringify({ ...record, localId: 'demo-gate-000000000000000001' })).toString('base64');
+    expect(await refreshWith(moved)).toBe(400);
+    const renewed = Buffer.from(JSON.stringify({ ...record, zevroSessionStart: Math.floor(Date.now() / 1000) + 60 })).toString('base64');
+    expect(await refreshWith(renewed)).toBe(400);
+  });
+
+  it('takes custom tokens from the API server only', async () => {
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(
+      JSON.stringify({ aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit', uid: 'demo-gate-000000000000000001', exp: 9999999999 }),
+    ).toString('base64url')}.`;
+    expect(await reason(await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', { token: unsigned, returnSecureToken: true }))).toEqual([400, 'INVALID_CUSTOM_TOKEN']);
+    expect(await reason(await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', { token: '{"uid":"demo-gate-000000000000000001"}' }))).toEqual([400, 'INVALID_CUSTOM_TOKEN']);
+  });
+
+  it('refuses the administrative calls that the service makes on the emulator directly', async () => {
+    const project = `/identitytoolkit.googleapis.com/v1/projects/${fixture.platform.projectId}`;
+    expect((await post(`${project}/accounts:update`, { localId: 'demo-gate-000000000000000001', emailVerified: true }, { Authorization: 'Bearer owner' })).status).toBe(403);
+    expect((await post(`${project}/accounts:lookup`, { email: ['gate@zevro.test'] }, { Authorization: 'Bearer owner' })).status).toBe(403);
+    const codes = await fetch(`${fixture.platform.authUrl}/emulator/v1/projects/${fixture.platform.projectId}/oobCodes`);
+    expect(codes.status).toBe(403);
+    expect((await fetch(`${fixture.platform.authEmulatorUrl}/emulator/v1/projects/${fixture.platform.projectId}/oobCodes`)).status).toBe(200);
+  });
+});
+
+describe('a confirmed address', () => {
+  it('is asked for at registration by a mail whose link confirms it on the local platform', async () => {
+    const email = 'confirm-me@zevro.test';
+    await fixture.client('confirm').db.createAccount(email, 'confirm-pass1');
+    expect((await admin.lookupByEmail(email))?.emailVerified).toBeFalsy();
+    const link = mailTo(email, /(http:\/\/\S+verify-email\S+)/);
+    expect(link.startsWith(`${fixture.apiUrl}/api/account/verify-email?oobCode=`)).toBe(true);
+
+    const opened = await fetch(link);
+    expect(opened.status).toBe(200);
+    expect((await admin.lookupByEmail(email))?.emailVerified).toBe(true);
+    expect((await fetch(link)).status).toBe(400);
+    expect((await fetch(link.replace(/oobCode=[^&]+/, 'oobCode=made-up'))).status).toBe(400);
+  });
+
+  it('is what the demo validator has', async () => {
+    const accounts = await seedDemoAccounts(fixture.platform);
+    const validator = accounts.find((account) => account.role === 'validator');
+    expect((await admin.lookupByEmail(validator?.email ?? ''))?.emailVerified).toBe(true);
+  });
+});
