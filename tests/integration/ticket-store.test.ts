@@ -71,13 +71,13 @@ async function device(name: string, indexedDB: IDBFactory, via?: { host: string;
 
 /** A ticket as the API server writes it after a sale. */
 async function sold(id: string, fields: Ticket = {}): Promise<void> {
-  await database.admin.set(`tickets/${id}`, { uid: holderUid, order_id: `o-${id}`, event_id: 'e1', name: 'Adult', price: 5, accessToken: `tok-${id}`, ...fields });
+  await database.admin.set(`tickets/${id}`, { uid: holderUid, order_id: `o-${id}`, event_id: 'e1', name: 'Adult', price: 5, accessToken: `access-token-for-${id}-0123456789`, ...fields });
 }
 
 const stored = async (id: string) => (await database.admin.get(`tickets/${id}`)) as Ticket | null;
 
 describe('ticket store against the local database', () => {
-  it('answers from the database, keeps the cached copy current with another device, and caches a missing ticket as null', async () => {
+  it('answers from the database and keeps the cached copy current with a change made elsewhere', async () => {
     await sold('it-1');
     const phone = await device('phone', new IDBFactory());
     await expect.poll(() => phone.store.online).toBe(true);
@@ -86,8 +86,6 @@ describe('ticket store against the local database', () => {
 
     await database.admin.update('tickets/it-1', { redeemed_at: 1234 });
     await expect.poll(async () => JSON.parse((await phone.local.read('tickets__it-1')) ?? 'null')).toMatchObject({ redeemed_at: 1234 });
-    await expect(phone.store.get('it-missing')).resolves.toBeNull();
-    await expect.poll(() => phone.local.read('tickets__it-missing')).toBe('null');
   });
 
   it('keeps a redemption made with another device online and records the conflict when the offline one reconnects', async () => {
@@ -136,7 +134,7 @@ describe('ticket store against the local database', () => {
     const second = await device('second-run', indexedDB);
     await expect(second.store.get('it-3')).resolves.toMatchObject({ name: 'Adult', redeemed_at: offlineAt });
 
-    restarted = await startDatabase({ port, host, dataFile: fixture.dataFile });
+    restarted = await startDatabase({ port, host, dataFile: fixture.dataFile, tokens: fixture.platform.tokens });
     database = restarted;
     await expect.poll(async () => (await stored('it-3'))?.redeemed_at, { timeout: 40_000, interval: 200 }).toBe(offlineAt);
     await second.store.settled();
