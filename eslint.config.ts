@@ -3,7 +3,7 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import globals from 'globals';
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'local/data/**', 'coverage/**', '.tmp/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'local/data/**', 'coverage/**', '.tmp/**', 'android/**', 'ios/**', 'dist-app/**', 'tools/**/node_modules/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {

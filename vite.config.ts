@@ -20,9 +20,18 @@ function startPageMetadata(mode: string): Plugin {
   };
 }
 
+/** The phone app's build (`vite build --mode app`) keeps relative file addresses; every web build resolves them from the root. */
+export function assetBase(mode: string): string {
+  return mode === PHONE_APP_MODE ? './' : '/';
+}
+
+export const PHONE_APP_MODE = 'app';
+
 export default defineConfig(({ mode }) => ({
-  // Relative asset addresses: the phone app loads the start page from local files.
-  base: './',
+  // The web sites serve every screen's path-style address with the start page, so their files
+  // resolve from the site root; the phone app loads the start page from its own files and keeps
+  // relative addresses.
+  base: assetBase(mode),
   plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url))), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },

@@ -49,7 +49,8 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
   const seed = options.seed ?? 7;
   // One moment for the set and its seeded sales: the ids of the set depend on it.
   const now = options.now ?? new Date();
-  const indexes = generateDemoData({ seed, now, schoolCount: options.schoolCount ?? 400 });
+  // The event types' pictures are full addresses: they must name this app server's port, wherever it runs.
+  const indexes = generateDemoData({ seed, now, schoolCount: options.schoolCount ?? 400, assetBase: `http://localhost:${options.ports.app}` });
   const closers: (() => Promise<void>)[] = [];
   try {
     const search = await startSearchServer({ indexes: indexes as unknown as IndexData, port: options.ports.search, host: '127.0.0.1' });

@@ -17,6 +17,7 @@ import { createWiring } from './app/wiring';
 import { APP_SERVICES } from './app/services';
 import { MAIN_API } from './controllers/main-api';
 import { routes } from './app/navigation-map';
+import { appFile } from './app/app-files';
 
 const settings = readSettings(import.meta.env);
 const start = decideStart(
@@ -55,6 +56,6 @@ void Promise.all([router.isReady(), wiring.hydrate()]).then(() => {
   wiring.started();
   // The web site learns of a new deployment through its service worker; the phone app has live updates.
   if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register('sw.js').catch((error: unknown) => wiring.services.log.warn('No update signal for this site:', String(error)));
+    navigator.serviceWorker.register(appFile('sw.js')).catch((error: unknown) => wiring.services.log.warn('No update signal for this site:', String(error)));
   }
 });

@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalAccountsPlatform } from '../../local/auth/index';
-import { systemClock } from '../../src/app/clock';
+import { systemClock } from '../../src/platform/clock/system';
 import { createIndexedDbLocalStore } from '../../src/platform/local-store/indexeddb';
 import { createAbsentNativeDbBridge } from '../../src/platform/native-db-bridge/web';
 import { createRealtimeDb } from '../../src/services/realtime-db';

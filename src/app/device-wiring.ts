@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { createDeviceServices, type DevicePlatform, type DeviceServices, type DeviceServicesDeps } from '@/controllers/device-services';
+import { createDeviceServices, type DevicePlatform, type DeviceServices, type DeviceServicesDeps } from '@/app/device-services';
 import { createWebGeolocation } from '@/platform/geolocation/web';
 import { createWebKeyboard } from '@/platform/keyboard/web';
 import { createWebLiveUpdate } from '@/platform/live-update/web';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseEnvironment, databaseName, publishedEnvName, usesLocalStandIns, usesPathAddresses } from './environment';
 import { DEFAULT_SETTINGS, readSettings } from './settings';
 import { decideStart } from './start';
-import { computeDeviceFlags, computeIsWebPlatform, platformFromUserAgent, viewportWidth } from './layout-flags';
+import { computeDeviceFlags, computeIsWebPlatform, platformFromUserAgent, viewportWidth } from '@/platform/user-agent/layout-flags';
 
 const settings = { ...DEFAULT_SETTINGS, STAGING_HOST: 'staging.example.org', PRODUCTION_HOST: 'tickets.example.org' };
 

@@ -1,24 +1,20 @@
 import type { Router } from 'vue-router';
 import type { WebAnalytics } from '@/platform/analytics/index-types';
-import { COLOURED_STATES } from './navigation-map';
-import type { SharedState } from './shared-state';
+import type { ScreenControllers } from './screen-controllers';
 
 export interface NavigationListenerDeps {
   router: Pick<Router, 'afterEach'>;
   analytics: Pick<WebAnalytics, 'pageView'>;
-  shared: Pick<SharedState, 'primary_color' | 'secondary_color'>;
+  screens: Pick<ScreenControllers, 'showing'>;
   /** The page's address from "#" on; empty with path-style addresses. */
   fragment: () => string;
 }
 
-/** A page view at every entry (kept screens too) and the frame's default colours outside school pages. */
-export function installNavigationListeners({ router, analytics, shared, fragment }: NavigationListenerDeps): () => void {
+/** A page view at every entry (kept screens too), and the frame told which screen is on show. */
+export function installNavigationListeners({ router, analytics, screens, fragment }: NavigationListenerDeps): () => void {
   return router.afterEach((to, _from, failure) => {
     if (failure) return;
     analytics.pageView(fragment());
-    if (!COLOURED_STATES.has(String(to.name ?? ''))) {
-      shared.primary_color = undefined;
-      shared.secondary_color = undefined;
-    }
+    screens.showing(to.fullPath);
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { addressOf, matchAddress, routes } from './navigation-map';
+import { addressOf, routes } from './navigation-map';
 import { stateOfRoute } from './route-state';
 
 const router = createRouter({ history: createMemoryHistory(), routes: routes() });
@@ -34,8 +34,7 @@ const cases: [string, string, Record<string, string>][] = [
 ];
 
 describe('navigation map', () => {
-  it.each(cases)('%s is %s %j, by the table and by the router', (address, name, params) => {
-    expect(matchAddress(address)).toEqual({ name, params });
+  it.each(cases)('%s is %s %j', (address, name, params) => {
     expect(stateOfRoute(router.resolve(address))).toEqual({ name, params });
   });
 

@@ -32,14 +32,11 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: 'app.validate', path: '/app/validate', kept: true, screen: placeholder },
   { name: 'app.validate_event', path: '/app/validate/:event_id', kept: true, screen: placeholder },
   { name: 'app.validate_multiple', path: '/app/validate/multiple/:event_id', kept: false, screen: placeholder },
-  { name: 'app.messages', path: '/app/messages', kept: false, screen: placeholder },
-  { name: 'app.message', path: '/app/message', kept: true, screen: placeholder },
+  { name: 'app.messages', path: '/app/messages', kept: false, screen: () => import('@/templates/MessagesPage.vue') },
+  { name: 'app.message', path: '/app/message', kept: true, screen: () => import('@/templates/MessagePage.vue') },
   { name: 'app.otherwise', path: '/app*path', kept: false, screen: schoolPage },
   { name: 'otherwise', path: '*path', kept: false, screen: () => import('@/templates/RedirectPage.vue') },
 ];
-
-/** The states whose pages colour the frame themselves; after any other change the colours go. */
-export const COLOURED_STATES: ReadonlySet<string> = new Set(['app.school', 'app.event', 'app.eventSeason']);
 
 export function screenState(name: string): ScreenState {
   const state = SCREEN_STATES.find((s) => s.name === name);
@@ -57,44 +54,6 @@ export function addressOf(stateName: string, params: NavigationParams = {}): str
 export interface MatchedState {
   name: string;
   params: NavigationParams;
-}
-
-/** The map's own matching rule, state by state in table order; the router must agree with it. */
-export function matchAddress(address: string): MatchedState {
-  for (const state of SCREEN_STATES) {
-    const names: string[] = [];
-    const pattern = state.path
-      .split(/(:\w+|\*\w+)/)
-      .map((part) => {
-        if (part.startsWith(':')) {
-          names.push(part.slice(1));
-          return '([^/]*)';
-        }
-        if (part.startsWith('*')) {
-          names.push(part.slice(1));
-          // A rest starts a new segment: /application is not under /app.
-          return '((?:/.*)?)';
-        }
-        return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-      })
-      .join('');
-    const found = new RegExp(`^${pattern}$`).exec(address);
-    if (found) {
-      const params = Object.fromEntries(names.map((name, i) => [name, decodeSegment(found[i + 1], state.path.includes(`*${name}`))]));
-      return { name: state.name, params };
-    }
-  }
-  // "otherwise" matches every address.
-  throw new Error(`No screen state for ${address}`);
-}
-
-function decodeSegment(text: string, rest: boolean): string {
-  if (rest) return text;
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /** A pattern of the map as the router writes it, under the frame's /app or at the top. */

@@ -1,8 +1,8 @@
 import { inject, type InjectionKey, type ShallowRef } from 'vue';
-import type { Clock } from './clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { Environment } from './environment';
 import type { Settings } from './settings';
-import type { SharedState } from './shared-state';
+import type { SharedState } from '@/services/shared-state';
 import type { Geocoding } from '@/platform/geocoding/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { HttpClient } from '@/platform/http/index-types';
@@ -14,11 +14,14 @@ import type { SearchServer } from '@/services/search-server';
 import type { StoredKeys } from '@/services/stored-keys';
 import type { School } from '@/services/school';
 import type { Event } from '@/services/event';
+import type { Season } from '@/services/season';
+import type { TicketTypes } from '@/services/ticket-types';
 import type { EventType } from '@/services/event-type';
 import type { Ad } from '@/services/ad';
 import type { TicketStore } from '@/services/ticket';
 import type { NetworkNotifications } from '@/platform/network/index-types';
 import type { ToggleAnimation } from '@/widgets/toggle-animation';
+import type { RealtimeDb } from '@/services/realtime-db';
 import type { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import type { ScreenControllers } from './screen-controllers';
@@ -41,8 +44,12 @@ export interface AppServices {
   storedKeys: StoredKeys;
   school: School;
   event: Event;
+  season: Season;
+  ticketTypes: TicketTypes;
   eventType: EventType;
   ad: Ad;
+  /** The realtime database, loaded at its first use. */
+  db: RealtimeDb;
   main: MainCtrl;
   /** The one sign-in dialog, once first opened. */
   signInDialog: ShallowRef<SignInDialogCtrl | undefined>;

@@ -1,5 +1,5 @@
 import { chooseEnvironment, publishedEnvName, usesLocalStandIns, usesPathAddresses, type Environment } from './environment';
-import { computeDeviceFlags, computeIsWebPlatform, platformFromUserAgent, viewportWidth, type DeviceFlags } from './layout-flags';
+import { computeDeviceFlags, computeIsWebPlatform, platformFromUserAgent, viewportWidth, type DeviceFlags } from '@/platform/user-agent/layout-flags';
 import type { Settings } from './settings';
 
 export interface StartPage {

@@ -2,16 +2,17 @@ import { shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
-import { systemClock } from './clock';
+import { systemClock } from '@/platform/clock/system';
 import { createAppDeviceServices } from './device-wiring';
 import { chooseLocalStore } from './local-store-choice';
 import { installNavigationListeners } from './navigation-listeners';
+import { addressOf } from './navigation-map';
 import { ScreenControllers } from './screen-controllers';
 import type { AppServices } from './services';
 import type { Settings } from './settings';
-import { createSharedState } from './shared-state';
+import { createSharedState } from '@/services/shared-state';
 import type { StartDecisions } from './start';
-import { createAvailabilityChecks } from '@/controllers/availability';
+import type { AvailabilityChecks } from '@/services/availability';
 import { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
@@ -22,10 +23,11 @@ import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
 import { serializeBridge } from '@/platform/native-db-bridge/serial';
 import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
 import { createWebNetworkStatus } from '@/platform/network/web';
-import { createCapacitorSecureStore } from '@/platform/secure-store/capacitor';
+import type { SecureStore } from '@/platform/secure-store/index-types';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
+import { createIonicAlertPopup } from '@/platform/ui/ionic-overlays';
 import { createRouterUi } from '@/platform/ui/router';
-import { chooseWeather } from '@/platform/weather/choose';
+import { chooseWeather } from './weather-choice';
 import { createLogUserService } from '@/platform/user-service/log';
 import { Ad } from '@/services/ad';
 import { Event } from '@/services/event';
@@ -34,6 +36,8 @@ import { browserStores, mayHoldKeptSignIn } from '@/services/kept-sign-in';
 import { createLazyRealtimeDb } from '@/services/lazy-realtime-db';
 import { createResponseCaches } from '@/services/response-cache';
 import { School } from '@/services/school';
+import { Season } from '@/services/season';
+import { TicketTypes } from '@/services/ticket-types';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 import { createToggleAnimation } from '@/widgets/toggle-animation';
@@ -56,17 +60,21 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
   const { environment } = start;
-  const ui = createRouterUi(router, ionRouter, systemClock);
+  const ui = createRouterUi(router, ionRouter, systemClock, addressOf);
 
   // The tracker comes up while the start page loads; the router's first entry sends the first page view.
   analytics.createTracker(settings.ANALYTICS_ID, 'auto');
-  installNavigationListeners({ router, analytics, shared, fragment: () => window.location.hash });
+  const screenControllers = new ScreenControllers();
+  screenControllers.follow(shared);
+  installNavigationListeners({ router, analytics, screens: screenControllers, fragment: () => window.location.hash });
 
   const searchServer = new SearchServer(http, environment.ES_HOST);
   const network = isPhoneApp ? createCapacitorNetworkStatus(log) : createWebNetworkStatus();
   const caches = createResponseCaches({ storedKeys, clock: systemClock, log, isPhoneApp, network });
   const school = new School(searchServer, caches.schools);
-  const event = new Event(searchServer, caches.events, http, environment.API_HOST);
+  const event = new Event(searchServer, caches.events);
+  const season = new Season(searchServer);
+  const ticketTypes = new TicketTypes(searchServer, http, environment.API_HOST);
   const eventType = new EventType(searchServer, caches.eventTypes);
   const ad = new Ad(searchServer);
 
@@ -88,22 +96,21 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       }),
     ),
   );
-  // On the web there is no secure store: the last sign-in's credentials stay in memory only.
-  const secureStore = isPhoneApp ? createCapacitorSecureStore({ log }) : createMemorySecureStore();
+  // On the web there is no secure store: the last sign-in's credentials stay in memory only. Only
+  // the sign-in dialog uses the store, so the phone app's plug-in arrives with the dialog's code.
+  const secureStore = (): Promise<SecureStore> =>
+    isPhoneApp
+      ? import('@/platform/secure-store/capacitor').then(({ createCapacitorSecureStore }) => createCapacitorSecureStore({ log }))
+      : Promise.resolve(createMemorySecureStore());
   const userService = createLogUserService(log);
 
+  let availability: Promise<AvailabilityChecks> | undefined;
   const main = new MainCtrl({
     shared,
     db,
     storedKeys,
     ads: ad,
-    searchServer,
-    credentials: {
-      store: async (email, password) => {
-        await secureStore.set('email', email);
-        await secureStore.set('password', password);
-      },
-    },
+    events: event,
     users: {
       currentUser: () => userService.current(),
       identify: (user) => userService.identify(user),
@@ -111,13 +118,22 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       setAnalyticsProperty: (name, value) => userService.setGlobalProperty(name, value),
     },
     ui,
+    popup: createIonicAlertPopup(),
     log,
     clock: systemClock,
     userAgent: navigator.userAgent,
     apiHost: environment.API_HOST,
     checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
     deviceFlags: start.deviceFlags,
-    availability: createAvailabilityChecks({ http, apiHost: environment.API_HOST, event, log }),
+    availability: () =>
+      (availability ??= import('@/services/availability').then(
+        ({ createAvailabilityChecks }) => createAvailabilityChecks({ ticketTypes, log }),
+        (error: unknown) => {
+          // The next sale page tries again.
+          availability = undefined;
+          throw error;
+        },
+      )),
     mayHoldKeptSignIn: () => mayHoldKeptSignIn(browserStores()),
   });
   // One bridge for the device services and the ticket store, its commands queued: it takes one at a time.
@@ -133,10 +149,10 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const signInDialog = shallowRef<SignInDialogCtrl>();
   let loadingDialog: Promise<SignInDialogCtrl> | undefined;
   const dialog = () =>
-    (loadingDialog ??= import('@/controllers/sign-in-dialog').then(({ SignInDialogCtrl }) => {
+    (loadingDialog ??= Promise.all([import('@/controllers/sign-in-dialog'), secureStore()]).then(([{ SignInDialogCtrl }, store]) => {
       const ctrl = new SignInDialogCtrl({
         signIn: db,
-        secureStore,
+        secureStore: store,
         session: { setUserSession: (authData) => main.setUserSession(authData), currentUser: () => shared.currentUser },
         ui,
         alert: (message) => window.alert(message),
@@ -194,11 +210,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     storedKeys,
     school,
     event,
+    season,
+    ticketTypes,
     eventType,
     ad,
+    db,
     main,
     signInDialog,
-    screenControllers: new ScreenControllers(),
+    screenControllers,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
     ticketStore,
     network,

@@ -2,8 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { Event, EventType, SearchHit, SearchResult, TicketType } from '@/services/records';
-import type { SearchBody } from '@/services/search-server';
-import { EventCtrl, isPastEvent, upcomingEventsBody } from './event';
+import { areAllTicketsSold } from '@/services/sold-out';
+import { Event as Events } from '@/services/event';
+import type { SearchBody, SearchServer } from '@/services/search-server';
+import { TicketTypes } from '@/services/ticket-types';
+import { HttpError } from '@/platform/http/index-types';
+import { EVENT_FAILED_TEXT, EVENT_NOT_FOUND_TEXT, EVENT_TICKETS_FAILED_TEXT, EventCtrl, isPastEvent } from './event';
 import { deferred, type Deferred } from '../../tests/support/deferred';
 
 const flush = async () => {
@@ -51,10 +55,13 @@ function setup() {
     void body;
     return answer.promise;
   });
+  // The real questions over a fake server, so the bodies on the wire are what these tests see.
+  const server = { search } as unknown as SearchServer;
+  const events = new Events(server, { fetch: (_, load) => load() });
   const main = {
     checkTicketLimits: vi.fn((_tickets?: unknown) => Promise.resolve()),
     checkEventlimit: vi.fn((_event?: unknown, _tickets?: unknown) => Promise.resolve()),
-    areAllTicketsSold: vi.fn((list?: readonly SearchHit<TicketType>[] | null) => !!list?.length && list.every((h) => !!h._source?.limit_reached)),
+    areAllTicketsSold,
     schoolLogo: vi.fn(() => 'logo.png'),
   };
   const shared = reactive<{ primary_color?: string; secondary_color?: string }>({ primary_color: 'old', secondary_color: 'old' });
@@ -62,10 +69,10 @@ function setup() {
   const currentWeather = vi.fn(() => weather.promise);
   const ctrl = new EventCtrl({
     id: 'e1',
-    shared,
-    event: { get: vi.fn(() => event.promise) },
+    colours: shared,
+    event: { get: vi.fn(() => event.promise), upcoming: (...question) => events.upcoming(...question) },
+    ticketTypes: new TicketTypes(server, { postJson: () => Promise.reject(new Error('not asked')) }, ''),
     eventType: { get: vi.fn((id: string) => typeAnswer(id).promise) },
-    searchServer: { search: search as never },
     weather: { current: currentWeather },
     main,
     storedKeys: { readCart: () => [], writeCart: vi.fn() },
@@ -112,21 +119,27 @@ describe('loading', () => {
     expect(s.state.event_loaded).toBe(true);
   });
 
-  it('stays on the spinner when the ticket types cannot be read', async () => {
+  it('says so in place of the spinner when the ticket types cannot be read', async () => {
     const s = setup();
     s.tickets.reject(new Error('500'));
     s.event.resolve(eventDoc());
     s.weather.resolve({});
     await flush();
     expect(s.state.event_loaded).toBe(false);
+    expect(s.state.problem).toBe(EVENT_TICKETS_FAILED_TEXT);
   });
 
-  it('stays on the spinner when the event cannot be read, and asks for no weather', async () => {
+  it.each([
+    ['cannot be reached', () => Promise.reject(new Error('offline')), EVENT_FAILED_TEXT],
+    ['answers 404', () => Promise.reject(new HttpError('HTTP 404', 404)), EVENT_NOT_FOUND_TEXT],
+    ['answers that it has no such event', () => Promise.resolve({ _id: 'e1', found: false } as SearchHit<Event>), EVENT_NOT_FOUND_TEXT],
+  ])('says so when the search server %s, and asks for no weather', async (_case, answer, text) => {
     const s = setup();
     s.tickets.resolve(ticketTypes(5));
-    s.event.reject(new Error('404'));
+    answer().then(s.event.resolve, s.event.reject);
     await flush();
     expect(s.state.event_loaded).toBe(false);
+    expect(s.state.problem).toBe(text);
     expect(s.currentWeather).not.toHaveBeenCalled();
   });
 
@@ -233,34 +246,6 @@ describe('the upcoming-events list', () => {
     await flush();
     return s;
   }
-
-  it('asks for the school’s coming events five at a time, with the four filter aggregations', () => {
-    expect(upcomingEventsBody('s1', 2, { event_type_id: '11', season: null, venue_city: 'Tybee Island' })).toEqual({
-      filter: {
-        and: [
-          { not: { filter: { term: { archived: true } } } },
-          { term: { school_id: 's1' } },
-          { range: { date: { gte: 'now-1d' } } },
-          { term: { event_type_id: '11' } },
-          { term: { venue_city: 'Tybee Island' } },
-        ],
-      },
-      size: 5,
-      sort: 'date',
-      from: 10,
-      aggs: {
-        events: {
-          filter: { term: { school_id: 's1' } },
-          aggs: {
-            event_type_id: { terms: { field: 'event_type_id' } },
-            season: { terms: { field: 'season' } },
-            venue_city: { terms: { field: 'venue_city' } },
-            special_game: { terms: { field: 'special_game' } },
-          },
-        },
-      },
-    });
-  });
 
   it.each([
     [11, 3],

@@ -1,23 +1,28 @@
 import { effectScope, reactive, watch } from 'vue';
-import type { Clock } from '@/app/clock';
-import type { SharedState } from '@/app/shared-state';
+import type { Clock } from '@/platform/clock/index-types';
+import type { FrameColours } from '@/services/frame-colours';
+import { HttpError } from '@/platform/http/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Weather } from '@/platform/weather/index-types';
-import type { Aggregation, Event, EventType, School, SearchHit, SearchResult, TicketType } from '@/services/records';
-import { hitsOf, readDate, readText, readWholeNumber } from '@/services/records';
-import type { SearchBody, SearchServer } from '@/services/search-server';
-import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from './add-to-cart';
+import type { Aggregation, Event, EventType, School, SearchHit } from '@/services/records';
+import { readDate, readText } from '@/services/records';
+import { UPCOMING_FILTER_FIELDS, UPCOMING_PAGE_SIZE, type Event as Events, type FilterValue, type ShownEvent } from '@/services/event';
+import type { TicketTypeHit, TicketTypes } from '@/services/ticket-types';
+import { buyTickets, canBuy, subTotal, type AddToCartDeps } from '@/services/cart-additions';
 import type { MainApi } from './main-api';
-import { pictureAddress } from './picture-address';
-import { quantityChoices, type NumberChoice } from './quantity-choices';
-
-export const UPCOMING_PAGE_SIZE = 5;
+import { pictureAddress } from '@/services/picture-address';
+import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
 
 /** An event counts as past from this many whole hours after its start. */
 export const PAST_AFTER_HOURS = 8;
 
-export const FILTER_FIELDS = ['event_type_id', 'season', 'venue_city', 'special_game'] as const;
+export const EVENT_FAILED_TEXT = 'We could not load this event. Please check your connection and try again.';
+export const EVENT_NOT_FOUND_TEXT = 'We could not find this event.';
+export const EVENT_TICKETS_FAILED_TEXT = "We could not load this event's tickets. Please check your connection and try again.";
+
+/** The fields the filters of the upcoming-events list offer, in the order shown. */
+export const FILTER_FIELDS = UPCOMING_FILTER_FIELDS;
 export type FilterField = (typeof FILTER_FIELDS)[number];
 
 export const FILTER_LABELS: Readonly<Record<FilterField, string>> = {
@@ -27,10 +32,7 @@ export const FILTER_LABELS: Readonly<Record<FilterField, string>> = {
   special_game: 'Event',
 };
 
-export type FilterValue = string | number | null;
-
-/** An event as the page holds it: the document with its id copied into `_id`. */
-export type ShownEvent = Event & { _id?: string };
+export type { FilterValue, ShownEvent };
 
 export interface EventState {
   event?: ShownEvent;
@@ -50,6 +52,8 @@ export interface EventState {
   selectedFilters: Record<string, FilterValue>;
   filterLabels: Readonly<Record<FilterField, string>>;
   event_loaded: boolean;
+  /** What went wrong, in the user's words, shown in place of the page; empty when nothing did. */
+  problem: string;
   /** The filter dialog is open. */
   filterDialogOpen: boolean;
   /** The picture the slide show is on. */
@@ -59,10 +63,11 @@ export interface EventState {
 export interface EventCtrlDeps extends AddToCartDeps {
   /** The event id from the address. */
   id: string;
-  shared: Pick<SharedState, 'primary_color' | 'secondary_color'>;
-  event: { get(id: string): Promise<SearchHit<Event>> };
+  /** The colours this screen gives the frame while it is on show. */
+  colours: FrameColours;
+  event: Pick<Events, 'get' | 'upcoming'>;
+  ticketTypes: Pick<TicketTypes, 'forEvent'>;
   eventType: { get(id: string): Promise<SearchHit<EventType>> };
-  searchServer: Pick<SearchServer, 'search'>;
   weather: Weather;
   main: Pick<MainApi, 'checkTicketLimits' | 'checkEventlimit' | 'areAllTicketsSold' | 'schoolLogo'>;
   ui: Ui;
@@ -71,28 +76,9 @@ export interface EventCtrlDeps extends AddToCartDeps {
   apiHost: string;
 }
 
-export function ticketTypesBody(eventId: string): SearchBody {
-  return { filter: { and: [{ term: { event_id: eventId } }, { term: { enabled: true } }] } };
-}
-
-export function upcomingEventsBody(schoolId: unknown, page: number, selected: Record<string, FilterValue>): SearchBody {
-  const chosen = Object.entries(selected)
-    .filter(([, value]) => value !== null && value !== undefined && value !== '')
-    .map(([field, value]) => ({ term: { [field]: value } }));
-  return {
-    filter: {
-      and: [{ not: { filter: { term: { archived: true } } } }, { term: { school_id: schoolId } }, { range: { date: { gte: 'now-1d' } } }, ...chosen],
-    },
-    size: UPCOMING_PAGE_SIZE,
-    sort: 'date',
-    from: page * UPCOMING_PAGE_SIZE,
-    aggs: {
-      events: {
-        filter: { term: { school_id: schoolId } },
-        aggs: Object.fromEntries(FILTER_FIELDS.map((field) => [field, { terms: { field } }])),
-      },
-    },
-  };
+/** The search server answers a missing document with `found: false`, or with a 404 status. */
+export function isMissing(hit: unknown): boolean {
+  return typeof hit === 'object' && hit !== null && (hit as { found?: unknown }).found === false;
 }
 
 /**
@@ -118,18 +104,6 @@ export function headerPicture(school: School | null | undefined, apiHost: string
   return pictureAddress(apiHost, school?.header_image?.url);
 }
 
-/** The hits' documents with the hit's id as `_id`; hits without a document are left out. */
-export function listedEvents(result: SearchResult<Event> | null | undefined): ShownEvent[] {
-  return hitsOf(result)
-    .filter((hit) => hit._source && typeof hit._source === 'object')
-    .map((hit) => {
-      const source = hit._source as ShownEvent;
-      const id = readText(hit._id);
-      if (id) source._id = id;
-      return source;
-    });
-}
-
 export class EventCtrl {
   readonly state: EventState;
   private readonly scope = effectScope(true);
@@ -144,6 +118,7 @@ export class EventCtrl {
       selectedFilters: {},
       filterLabels: FILTER_LABELS,
       event_loaded: false,
+      problem: '',
       filterDialogOpen: false,
       slide: 0,
     }) as EventState;
@@ -241,17 +216,20 @@ export class EventCtrl {
 
   /** Load A: the event's enabled ticket types. */
   private loadTicketTypes(): void {
-    this.deps.searchServer
-      .search<TicketType>('tickets', ticketTypesBody(this.deps.id))
-      .then((answer) => {
+    this.deps.ticketTypes
+      .forEvent(this.deps.id)
+      .then((types) => {
         if (this.disposed) return;
-        this.state.event_tickets = hitsOf(answer);
+        this.state.event_tickets = types;
         this.completeOne();
         const { main } = this.deps;
         void main.checkTicketLimits(this.state.event_tickets);
         void main.checkEventlimit(this.state.event, this.state.event_tickets);
       })
-      .catch((error: unknown) => this.deps.log.warn('The ticket types of the event could not be read:', String(error)));
+      .catch((error: unknown) => {
+        this.deps.log.warn('The ticket types of the event could not be read:', String(error));
+        this.failed(EVENT_TICKETS_FAILED_TEXT);
+      });
   }
 
   /** Load B: the event, then the weather or the event type, whichever completes first. */
@@ -260,6 +238,10 @@ export class EventCtrl {
       .get(this.deps.id)
       .then((hit) => {
         if (this.disposed) return;
+        if (isMissing(hit)) {
+          this.failed(EVENT_NOT_FOUND_TEXT);
+          return false;
+        }
         const event = (hit?._source && typeof hit._source === 'object' ? hit._source : {}) as ShownEvent;
         event._id = readText(event.id) || readText(hit?._id) || this.deps.id;
         this.state.event = event;
@@ -273,7 +255,16 @@ export class EventCtrl {
         void this.deps.main.checkEventlimit(this.state.event, this.state.event_tickets);
         this.searchUpcoming();
       })
-      .catch((error: unknown) => this.deps.log.warn('The event could not be read:', String(error)));
+      .catch((error: unknown) => {
+        if (error instanceof HttpError && error.status === 404) return this.failed(EVENT_NOT_FOUND_TEXT);
+        this.deps.log.warn('The event could not be read:', String(error));
+        this.failed(EVENT_FAILED_TEXT);
+      });
+  }
+
+  /** The first failure is the one the user is told of; a page whose load failed never finishes loading. */
+  private failed(text: string): void {
+    if (!this.disposed && !this.state.problem) this.state.problem = text;
   }
 
   private weatherOrEventType(event: ShownEvent): Promise<boolean> {
@@ -301,23 +292,20 @@ export class EventCtrl {
   private setUpSchool(school: School | undefined): void {
     this.state.school = school;
     this.state.backgroundHeader = headerPicture(school, this.deps.apiHost);
-    this.deps.shared.primary_color = readText(school?.primary_color) || undefined;
-    this.deps.shared.secondary_color = readText(school?.secondary_color) || undefined;
+    this.deps.colours.primary_color = readText(school?.primary_color) || undefined;
+    this.deps.colours.secondary_color = readText(school?.secondary_color) || undefined;
   }
 
   private searchUpcoming(): void {
     const event = this.state.event;
     if (!event) return;
-    const body = upcomingEventsBody(event.school_id, this.state.page, this.state.selectedFilters);
-    this.deps.searchServer
-      .search<Event>('events', body)
-      .then((answer) => {
+    this.deps.event
+      .upcoming(event.school_id, this.state.page, this.state.selectedFilters)
+      .then(({ events, total, filters }) => {
         if (this.disposed) return;
-        this.state.events = listedEvents(answer);
-        const total = readWholeNumber(answer?.hits?.total) ?? 0;
+        this.state.events = events;
         this.state.pages = Array.from({ length: Math.max(0, Math.ceil(total / UPCOMING_PAGE_SIZE)) }, (_, i) => i);
-        const filters = answer?.aggregations?.events;
-        this.state.filters = filters && typeof filters === 'object' ? filters : undefined;
+        this.state.filters = filters;
         this.labelSportBuckets();
       })
       .catch((error: unknown) => this.deps.log.warn('The upcoming events could not be read:', String(error)));

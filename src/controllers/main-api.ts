@@ -1,19 +1,12 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Event, School, Season, SearchHit, SignInRecord, TicketType } from '@/services/records';
-
-/** The sold-out checks every screen calls as the shell's own; their flags land in the records passed. */
-export interface AvailabilityChecks {
-  /** Marks sold-out ticket types (and the season when all of its types are); settles once marked. */
-  checkTicketLimits(tickets: SearchHit<TicketType>[] | null | undefined, season?: Season | null): Promise<void>;
-  /** Marks the event sold out (and then all of its ticket types passed); settles once marked. */
-  checkEventlimit(event: Event | null | undefined, tickets?: SearchHit<TicketType>[] | null): Promise<void>;
-  areAllTicketsSold(tickets: readonly SearchHit<TicketType>[] | null | undefined): boolean;
-}
+import type { AvailabilityChecks } from '@/services/availability';
+import type { School, SignInRecord } from '@/services/records';
 
 /**
  * What the session shell offers the frame and the screens: the account operations, the default
- * school, the message check and the logo rule. The shell itself lives in main.ts; the frame and
- * the screens see only this, so they can be built and tested against a fake.
+ * school, the message check, the logo rule, the availability checks and the cart expiry. The shell
+ * itself lives in main.ts; the frame and the screens see only this, so they can be built and
+ * tested against a fake.
  */
 export interface MainApi extends AvailabilityChecks {
   /** Opens the sign-in dialog on its "login" form. */
@@ -29,6 +22,11 @@ export interface MainApi extends AvailabilityChecks {
   checkNewMessages(): void;
   setUserSession(authData: SignInRecord): void;
   schoolLogo(schoolId: string | undefined, school?: School | null): string;
+  /** (Re)starts the cart's inactivity expiry, which runs on whatever screen is shown. */
+  setCartExpiration(): void;
+  clearCartExpiration(): void;
+  /** The cart screen's clean-up, run at expiry and at sign-out. */
+  registerCartCleanup(cleanup: () => void): void;
 }
 
 export const MAIN_API: InjectionKey<MainApi> = Symbol('session shell');

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSharedState } from '@/app/shared-state';
+import { createSharedState } from '@/services/shared-state';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { DbPath, Keyed, LiveList } from '@/services/realtime-db';
-import type { Ad, SearchResult, SignInRecord, Ticket } from '@/services/records';
+import type { Ad, SearchResult, SignInRecord, Ticket, TicketType } from '@/services/records';
 import type { SearchBody } from '@/services/search-server';
-import { getDevice } from './device-kind';
+import { getDevice } from '@/platform/user-agent/device-kind';
 import { MainCtrl, type MainDeps } from './main';
-import { schoolLogo } from './school-logo';
-import { recountBody } from './ticket-count';
+import { schoolLogo } from '@/services/school-logo';
+import type { AvailabilityChecks } from '@/services/availability';
+import { CART_EMPTIED, CART_EXPIRY_MS } from '@/services/cart-expiry';
+import { Event } from '@/services/event';
+import type { SearchServer } from '@/services/search-server';
 
 const NOW = Date.parse('2026-10-01T18:00:00Z');
 const HOUR = 3_600_000;
@@ -44,9 +47,9 @@ class FakeList implements LiveList<Ticket> {
   }
 }
 
-const fan: SignInRecord = { uid: 'u1', provider: 'password', password: { email: 'fan@example.com', isTemporaryPassword: false }, token: 'SECRET-TOKEN' };
+const fan: SignInRecord = { uid: 'u1', provider: 'password', password: { email: 'fan@example.com', isTemporaryPassword: false }, ...{ token: 'SECRET-TOKEN' } };
 
-function setUp(options: { kept?: SignInRecord | null; local?: Record<string, string>; db?: Record<string, unknown>; ads?: () => Promise<SearchResult<Ad>>; events?: (body: SearchBody) => Promise<SearchResult> } = {}) {
+function setUp(options: { kept?: SignInRecord | null; local?: Record<string, string>; db?: Record<string, unknown>; ads?: () => Promise<SearchResult<Ad>>; events?: (body: SearchBody) => Promise<SearchResult>; failWrites?: string[]; checks?: () => Promise<AvailabilityChecks> } = {}) {
   const shared = createSharedState();
   const log = createMemoryLog();
   const local: Record<string, string> = { ...options.local };
@@ -61,7 +64,9 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
   const adQueries: (string[] | null)[] = [];
   const identified: Record<string, unknown>[] = [];
   const analytics: string[] = [];
-  const stored: [string, string][] = [];
+  const carts: unknown[] = [];
+  const alerts: unknown[] = [];
+  const failingPaths = new Set<string>(options.failWrites ?? []);
   const deps: MainDeps = {
     shared,
     log,
@@ -70,7 +75,7 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
       readOnce: <T,>(path: DbPath) => Promise.resolve((dbValues[key(path)] ?? null) as T | null),
       set: (path, value) => {
         writes.push(['set', key(path), value]);
-        return Promise.resolve();
+        return failingPaths.has(key(path)) ? Promise.reject(new Error('permission denied')) : Promise.resolve();
       },
       remove: (path) => {
         writes.push(['remove', key(path)]);
@@ -94,6 +99,7 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
         local.defaultSchoolId = id;
       },
       readDeviceToken: () => local.deviceToken,
+      writeCart: (cart) => void carts.push(cart),
     },
     ads: {
       getSchoolAds: (ids) => {
@@ -101,18 +107,16 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
         return options.ads ? options.ads() : Promise.resolve({ hits: { total: 0, hits: [] } });
       },
     },
-    searchServer: {
-      search: <T,>(_index: unknown, body: SearchBody) => {
-        searches.push(body);
-        return (options.events ? options.events(body) : Promise.resolve({ hits: { total: 0, hits: [] } })) as Promise<SearchResult<T>>;
-      },
-    },
-    credentials: {
-      store: (email, password) => {
-        stored.push([email, password]);
-        return Promise.resolve();
-      },
-    },
+    // The real question over a fake server, so the body on the wire is what these tests see.
+    events: new Event(
+      {
+        search: <T,>(_index: unknown, body: SearchBody) => {
+          searches.push(body);
+          return (options.events ? options.events(body) : Promise.resolve({ hits: { total: 0, hits: [] } })) as Promise<SearchResult<T>>;
+        },
+      } as unknown as SearchServer,
+      { fetch: (_, load) => load() },
+    ),
     users: {
       currentUser: () => ({ existing: 'kept' }),
       identify: (user) => {
@@ -123,12 +127,13 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
       setAnalyticsProperty: (name, value) => analytics.push(`${name}=${value}`),
     },
     ui: { go: (state, params) => went.push(params ? [state, params] : state), nextViewIsHistoryRoot: () => undefined },
+    popup: { alert: (request) => (alerts.push(request), Promise.resolve()) },
     clock: { now: () => NOW, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
     userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile',
     apiHost: 'https://api.example',
     checkForUpdates: () => undefined,
     deviceFlags: { isDesktop: false, isIOSBrowser: false, isAndroidBrowser: true },
-    availability: { checkTicketLimits: () => Promise.resolve(), checkEventlimit: () => Promise.resolve(), areAllTicketsSold: () => false },
+    availability: options.checks ?? (() => Promise.resolve({ checkTicketLimits: () => Promise.resolve(), checkEventlimit: () => Promise.resolve(), areAllTicketsSold: () => false })),
   };
   const ctrl = new MainCtrl(deps);
   const closed: string[] = [];
@@ -138,7 +143,7 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
     closeLogin: () => closed.push('close'),
     formCredentials: () => ({ email: 'fan@example.com', password: 'hunter22' }),
   });
-  return { ctrl, shared, log, local, writes, lists, validatorListeners, validatorQueries, went, searches, adQueries, identified, analytics, stored, closed, validatorEnded: () => validatorEnded };
+  return { ctrl, shared, log, local, writes, lists, validatorListeners, validatorQueries, went, searches, adQueries, identified, analytics, carts, alerts, closed, validatorEnded: () => validatorEnded };
 }
 
 describe('restoring a kept sign-in', () => {
@@ -177,11 +182,11 @@ describe('a fresh sign-in and sign-out', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('keeps the credentials, closes the dialog, registers the device and records a school chosen before', async () => {
+  // The dialog has stored the credentials before it hands the sign-in over; the shell does not store them again.
+  it('closes the dialog, registers the device and records a school chosen before', async () => {
     const s = setUp({ local: { defaultSchoolId: 'S1', deviceToken: 'tok-1' } });
     await s.ctrl.restored;
     s.ctrl.setUserSession(fan);
-    expect(s.stored).toEqual([['fan@example.com', 'hunter22']]);
     expect(s.closed).toEqual(['close']);
     expect(s.writes).toEqual([
       ['set', 'users/u1/deviceTokens/tok-1', { device: 'Android' }],
@@ -224,15 +229,73 @@ describe('a fresh sign-in and sign-out', () => {
   });
 
   it('records a default school in both stores, and logs a failed write without undoing it', async () => {
-    const s = setUp();
+    const s = setUp({ failWrites: ['users/u1/defaultSchool'] });
     await s.ctrl.restored;
     s.ctrl.setUserDefaultSchool('');
     expect(s.local.defaultSchoolId).toBeUndefined();
     s.shared.currentUser = fan;
     s.ctrl.setUserDefaultSchool('S5');
+    await vi.runAllTimersAsync();
     expect(s.shared.defaultSchoolId).toBe('S5');
     expect(s.local.defaultSchoolId).toBe('S5');
     expect(s.writes).toEqual([['set', 'users/u1/defaultSchool', 'S5']]);
+    const logged = s.log.lines.map((line) => `${line.level} ${line.text}`);
+    expect(logged).toContainEqual(expect.stringMatching(/^error Could not set user default school.*permission denied/));
+    expect(logged).not.toContainEqual(expect.stringContaining('User school registered'));
+  });
+});
+
+describe('the sold-out checks', () => {
+  it('mark nothing and log when their code cannot be loaded, and are asked again next time', async () => {
+    let loads = 0;
+    const s = setUp({ checks: () => (loads++, Promise.reject(new Error('chunk failed'))) });
+    const type: TicketType = { id: 't1', limit: 1 };
+    await expect(s.ctrl.checkTicketLimits([{ _id: 't1', _source: type }])).resolves.toBeUndefined();
+    await expect(s.ctrl.checkEventlimit({ id: 'e1' })).resolves.toBeUndefined();
+    expect(type.limit_reached).toBeUndefined();
+    expect(loads).toBe(2);
+    expect(s.log.lines.filter((line) => line.level === 'error').map((line) => line.text)).toEqual([
+      expect.stringContaining('The sold-out checks could not be loaded'),
+      expect.stringContaining('The sold-out checks could not be loaded'),
+    ]);
+  });
+
+  it('tell a list sold out only when every type in it is', () => {
+    const s = setUp();
+    const hit = (limit_reached: boolean) => ({ _id: 'x', _source: { limit_reached } });
+    expect([s.ctrl.areAllTicketsSold([hit(true), hit(true)]), s.ctrl.areAllTicketsSold([hit(true), hit(false)]), s.ctrl.areAllTicketsSold([])]).toEqual([true, false, false]);
+  });
+});
+
+describe('the cart expiry', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('empties the stored cart, runs the cart screen clean-up and tells the user after 30 minutes left alone', async () => {
+    const s = setUp();
+    const cleaned: string[] = [];
+    s.ctrl.registerCartCleanup(() => cleaned.push('cart'));
+    s.ctrl.setCartExpiration();
+    vi.advanceTimersByTime(CART_EXPIRY_MS - 1000);
+    // Activity on the cart restarts the full half hour.
+    s.ctrl.setCartExpiration();
+    vi.advanceTimersByTime(CART_EXPIRY_MS - 1);
+    expect(s.carts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(s.carts).toEqual([[]]);
+    expect(cleaned).toEqual(['cart']);
+    expect(s.alerts).toEqual([CART_EMPTIED]);
+  });
+
+  it('once cleared never fires, and a cart never opened is left as it is at sign-out', async () => {
+    const s = setUp({ kept: fan });
+    await s.ctrl.restored;
+    s.ctrl.setCartExpiration();
+    s.ctrl.clearCartExpiration();
+    s.ctrl.logout();
+    vi.advanceTimersByTime(2 * CART_EXPIRY_MS);
+    expect(s.carts).toEqual([]);
+    expect(s.alerts).toEqual([]);
   });
 });
 
@@ -318,12 +381,12 @@ describe('the active ticket count', () => {
   });
 
   it('a user without tickets asks with an empty list and gets 0; a failed recount keeps the count', async () => {
-    expect(recountBody([], NOW)).toMatchObject({ filter: { and: [{ terms: { _id: [] } }, {}] } });
     let fail = false;
     const s = setUp({ kept: fan, events: () => (fail ? Promise.reject(new Error('down')) : Promise.resolve({ hits: { total: 0, hits: [] } })) });
     await s.ctrl.restored;
     s.lists[0].load([]);
     await flush();
+    expect(s.searches[0]).toMatchObject({ filter: { and: [{ terms: { _id: [] } }, {}] } });
     expect(s.shared.tickets_count).toBe(0);
     s.shared.tickets_count = 3;
     fail = true;

@@ -1,18 +1,23 @@
-import type { Clock } from '@/app/clock';
-import type { DeviceFlags } from '@/app/layout-flags';
-import type { SharedState } from '@/app/shared-state';
+import type { Clock } from '@/platform/clock/index-types';
+import type { DeviceFlags } from '@/platform/user-agent/layout-flags';
+import type { SharedState } from '@/services/shared-state';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
-import type { LiveList, RealtimeDb, Unsubscribe } from '@/services/realtime-db';
+import type { AlertPopup } from '@/platform/ui/popups';
+import type { LiveList, RealtimeDb } from '@/services/realtime-db';
 import type { Ad, Event, School, Season, SearchHit, SearchResult, SignInRecord, Ticket, TicketType } from '@/services/records';
-import { userEmail } from '@/services/records';
-import type { SearchServer } from '@/services/search-server';
 import type { StoredKeys } from '@/services/stored-keys';
-import { getDevice } from './device-kind';
-import type { AvailabilityChecks, MainApi } from './main-api';
-import { MessageCheck } from './message-check';
-import { schoolLogo } from './school-logo';
-import { recount } from './ticket-count';
+import { getDevice } from '@/platform/user-agent/device-kind';
+import { identifiedUser } from '@/platform/user-service/identified-user';
+import type { AvailabilityChecks } from '@/services/availability';
+import { CartExpiry } from '@/services/cart-expiry';
+import type { Event as Events } from '@/services/event';
+import { MessageCheck } from '@/services/message-check';
+import { areAllTicketsSold } from '@/services/sold-out';
+import { schoolLogo } from '@/services/school-logo';
+import { Session } from '@/services/session';
+import { UserTickets } from '@/services/user-tickets';
+import type { MainApi } from './main-api';
 
 /** The user record the push and app-analytics services share, and their registration. */
 export interface IdentifiedUsers {
@@ -35,38 +40,39 @@ export interface SignInDialogHooks {
 export interface MainDeps {
   shared: SharedState;
   db: Pick<RealtimeDb, 'currentSignIn' | 'readOnce' | 'set' | 'remove' | 'liveQuery' | 'childAdded' | 'signOut'>;
-  storedKeys: Pick<StoredKeys, 'readDefaultSchoolId' | 'writeDefaultSchoolId' | 'readDeviceToken'>;
+  storedKeys: Pick<StoredKeys, 'readDefaultSchoolId' | 'writeDefaultSchoolId' | 'readDeviceToken' | 'writeCart'>;
   ads: { getSchoolAds(schoolIds: string[] | null): Promise<SearchResult<Ad> | null | undefined> };
-  searchServer: Pick<SearchServer, 'search'>;
-  credentials: { store(email: string, password: string): Promise<void> };
+  events: Pick<Events, 'stillOn'>;
   users: IdentifiedUsers;
   /** Only in the Android app. */
   nativeBridge?: { signInUser(email: string, password: string): Promise<void> };
   ui: Ui;
+  popup: AlertPopup;
   log: Log;
   clock: Clock;
   userAgent: string;
   apiHost: string;
   checkForUpdates(): void;
   deviceFlags: DeviceFlags;
-  availability: AvailabilityChecks;
+  /** The sold-out checks, loaded on first use: only the sale pages ask them. */
+  availability: () => Promise<AvailabilityChecks>;
   /** False only when no sign-in can have been kept, so the database client need not be fetched. */
   mayHoldKeptSignIn?: () => Promise<boolean>;
 }
 
-/** The sign-in token is never read or passed on, under whatever name it travels. */
-const SECRET_FIELDS = /token/i;
-
 /**
- * The session shell: the signed-in user, the validator flag, the default school, the device
- * token under the user, the messages and the live ticket count. Lives as long as the app.
+ * The session shell: the operations every screen calls as its own, in the order they run. Each
+ * piece of state has one owner the shell hands the job to: the signed-in user and the validator
+ * flag (`Session`), the user's tickets and their count (`UserTickets`), the messages
+ * (`MessageCheck`) and the cart's expiry (`CartExpiry`). The default school and the device token
+ * under the user stay here. Lives as long as the app.
  */
 export class MainCtrl implements MainApi {
   private dialog?: SignInDialogHooks;
-  private cartCleanup?: () => void;
-  private validatorQuery?: Unsubscribe;
-  private ticketList?: LiveList<Ticket>;
+  private readonly session: Session;
+  private readonly userTickets: UserTickets;
   private readonly messageCheck: MessageCheck;
+  private readonly cartExpiry: CartExpiry;
   private restoring?: Promise<void>;
 
   constructor(private readonly deps: MainDeps) {
@@ -74,6 +80,9 @@ export class MainCtrl implements MainApi {
     shared.messages = [];
     shared.newMessage = undefined;
     Object.assign(shared, deps.deviceFlags);
+    this.session = new Session({ state: shared, db: deps.db, log: deps.log, mayHoldKeptSignIn: deps.mayHoldKeptSignIn });
+    this.userTickets = new UserTickets({ state: shared, db: deps.db, events: deps.events, clock: deps.clock, log: deps.log });
+    this.cartExpiry = new CartExpiry({ clock: deps.clock, storedKeys: deps.storedKeys, popup: deps.popup, log: deps.log });
     this.messageCheck = new MessageCheck({
       state: shared,
       currentUser: () => shared.currentUser,
@@ -97,35 +106,35 @@ export class MainCtrl implements MainApi {
     this.dialog = dialog;
   }
 
-  /** The cart screen's clean-up, which sign-out runs once the cart has been opened. */
+  /** The cart screen's clean-up, which the expiry and the sign-out run once the cart has been opened. */
   registerCartCleanup(cleanup: () => void): void {
-    this.cartCleanup = cleanup;
+    this.cartExpiry.registerCartCleanup(cleanup);
+  }
+
+  /** Restarts the cart's 30-minute expiry. */
+  setCartExpiration(): void {
+    this.cartExpiry.setCartExpiration();
+  }
+
+  clearCartExpiration(): void {
+    this.cartExpiry.clearCartExpiration();
   }
 
   /** The live list of the user's tickets, for screens that wait for its loaded notification. */
   get tickets(): LiveList<Ticket> | undefined {
-    return this.ticketList;
+    return this.userTickets.live;
   }
 
   private async restore(): Promise<void> {
-    const { shared, log, db, storedKeys } = this.deps;
-    let record: SignInRecord | null = null;
-    try {
-      const kept = this.deps.mayHoldKeptSignIn ? await this.deps.mayHoldKeptSignIn() : true;
-      record = kept ? await db.currentSignIn() : null;
-    } catch (error) {
-      log.error('The kept sign-in could not be read:', String(error));
-    }
+    const { shared, storedKeys } = this.deps;
+    const record = await this.session.restoreKept();
     if (record) {
-      log.info(`User ${record.uid ?? ''} is logged in with ${record.provider ?? ''}`);
-      shared.currentUser = record;
       this.identifyUserForPush();
-      this.checkIfValidator(record);
+      this.session.followValidator(record);
       const local = storedKeys.readDefaultSchoolId();
       if (local) this.setUserDefaultSchool(local);
       else if (record.uid) this.copyDefaultSchoolFromUser(record.uid);
     } else {
-      log.info('User is logged out');
       this.deps.users.registerAnalytics();
     }
     this.checkNewMessages();
@@ -147,7 +156,7 @@ export class MainCtrl implements MainApi {
   }
 
   setUserSession(authData: SignInRecord): void {
-    const { shared, log, nativeBridge } = this.deps;
+    const { log, nativeBridge } = this.deps;
     const form = this.dialog?.formCredentials() ?? { email: '', password: '' };
     if (nativeBridge) {
       nativeBridge
@@ -155,28 +164,24 @@ export class MainCtrl implements MainApi {
         .then(() => log.info('Success'))
         .catch((error: unknown) => log.error('Fail', String(error)));
     }
-    this.deps.credentials.store(form.email, form.password).catch((error: unknown) => log.error('The sign-in could not be kept on the device:', String(error)));
     this.dialog?.closeLogin();
     log.info('Authenticated successfully with payload:', authData.uid ?? '', authData.provider ?? '');
-    shared.currentUser = authData;
+    this.session.signedIn(authData);
     this.registerDeviceToken(authData);
     this.setUserDefaultSchool(this.deps.storedKeys.readDefaultSchoolId() ?? '');
     this.checkNewMessages();
-    this.checkIfValidator(authData);
+    this.session.followValidator(authData);
     this.getUserTicketCount();
   }
 
   logout(): void {
-    const { shared, db, log, clock, ui } = this.deps;
+    const { shared, clock, ui } = this.deps;
     this.unregisterDeviceToken(shared.currentUser);
-    db.signOut().catch((error: unknown) => log.error('Signing out failed:', String(error)));
-    this.validatorQuery?.();
-    this.validatorQuery = undefined;
-    this.cartCleanup?.();
+    this.session.signOut();
+    this.cartExpiry.signedOut();
     // One turn later, so the side menu closing on the same tap finishes before its entries change.
     clock.setTimeout(() => {
-      shared.currentUser = null;
-      shared.isValidator = false;
+      this.session.forget();
       ui.go('app.search');
     }, 0);
   }
@@ -218,33 +223,25 @@ export class MainCtrl implements MainApi {
   }
 
   getUserTicketCount(): void {
-    const { shared, db } = this.deps;
-    const uid = shared.currentUser?.uid;
-    if (!uid) return;
-    this.ticketList?.end();
-    const list = db.liveQuery<Ticket>({ path: 'tickets', orderByChild: 'uid', equalTo: uid }, (error) =>
-      this.deps.log.error('The ticket list stopped:', error.message),
-    );
-    this.ticketList = list;
-    const update = () => {
-      if (this.ticketList !== list) return;
-      shared.tickets = [...list.items];
-      void recount(() => list.items, { state: shared, searchServer: this.deps.searchServer, clock: this.deps.clock, log: this.deps.log });
-    };
-    list.onLoaded(update);
-    list.onChange(update);
+    const uid = this.session.currentUser?.uid;
+    if (uid) this.userTickets.follow(uid);
   }
 
   checkTicketLimits(tickets: SearchHit<TicketType>[] | null | undefined, season?: Season | null): Promise<void> {
-    return this.deps.availability.checkTicketLimits(tickets, season);
+    return this.withChecks((checks) => checks.checkTicketLimits(tickets, season));
   }
 
   checkEventlimit(event: Event | null | undefined, tickets?: SearchHit<TicketType>[] | null): Promise<void> {
-    return this.deps.availability.checkEventlimit(event, tickets);
+    return this.withChecks((checks) => checks.checkEventlimit(event, tickets));
   }
 
   areAllTicketsSold(tickets: readonly SearchHit<TicketType>[] | null | undefined): boolean {
-    return this.deps.availability.areAllTicketsSold(tickets);
+    return areAllTicketsSold(tickets);
+  }
+
+  /** Checks that cannot be loaded mark nothing, as checks that fail do. */
+  private withChecks(check: (checks: AvailabilityChecks) => Promise<void>): Promise<void> {
+    return this.deps.availability().then(check, (error: unknown) => this.deps.log.error('The sold-out checks could not be loaded:', String(error)));
   }
 
   schoolLogo(schoolId: string | undefined, school?: School | null): string {
@@ -255,29 +252,12 @@ export class MainCtrl implements MainApi {
     return getDevice(this.deps.userAgent);
   }
 
-  private checkIfValidator(authData: SignInRecord): void {
-    const { shared, db, log } = this.deps;
-    this.validatorQuery?.();
-    this.validatorQuery = db.childAdded<Record<string, unknown>>(
-      { path: 'validators', orderByChild: 'email', equalTo: userEmail(authData) },
-      (validator) => {
-        // The record's key only: the record holds the e-mail address, which stays out of the log.
-        log.info('validator', validator.$id);
-        shared.isValidator = true;
-      },
-      (error) => log.error('The validator list could not be read:', error.message),
-    );
-  }
-
   private identifyUserForPush(): void {
     const { users, shared, log } = this.deps;
     const user = shared.currentUser;
     if (!user) return;
-    const record = { ...users.currentUser() };
-    for (const [field, value] of Object.entries(user)) if (!SECRET_FIELDS.test(field)) record[field] = value;
-    record.user_id = user.uid;
     users
-      .identify(record)
+      .identify(identifiedUser(users.currentUser(), user))
       .then(() => {
         users.registerAnalytics();
         users.setAnalyticsProperty('user_id', user.uid ?? '');

@@ -9,11 +9,11 @@ import {
   SCHOOL_NOT_FOUND_TEXT,
   SchoolCtrl,
   eventRow,
-  eventsRequestBody,
   seasonRow,
   type ListedDocument,
-  type SelectedFilters,
 } from './school';
+import { School as Schools, type SelectedFilters } from '@/services/school';
+import type { SearchServer } from '@/services/search-server';
 import { deferred, type Deferred } from '../../tests/support/deferred';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -62,11 +62,17 @@ function setUp(options: Options = {}) {
   const ui = { go: vi.fn() };
   const view = { scrollToTop: vi.fn() };
   const log = createMemoryLog();
+  // The real question over a fake server; each question is noted as asked, since the filters change afterwards.
+  const listing = new Schools({ search } as unknown as SearchServer, { fetch: (_, load) => load() });
+  const asked: [string, number, SelectedFilters][] = [];
+  const eventsAndSeasons: Schools['eventsAndSeasons'] = (schoolId, page, selected) => {
+    asked.push([schoolId, page, { ...selected }]);
+    return listing.eventsAndSeasons(schoolId, page, selected);
+  };
   const ctrl = new SchoolCtrl({
-    shared,
-    school: { get: getSchool, getByPopularName },
+    colours: shared,
+    school: { get: getSchool, getByPopularName, eventsAndSeasons },
     eventType: { get: getEventType },
-    searchServer: { search: search as never },
     session,
     readDefaultSchoolId: () => options.stored,
     ui,
@@ -74,56 +80,15 @@ function setUp(options: Options = {}) {
     log,
   });
   ctrl.attachView(view);
-  const bodies = () => search.mock.calls.map((call) => call[1]);
-  return { ctrl, shared, search, requests, bodies, getSchool, getByPopularName, getEventType, session, ui, view, log };
+  const questions = () => asked;
+  return { ctrl, shared, search, requests, questions, getSchool, getByPopularName, getEventType, session, ui, view, log };
 }
-
-describe('the events request', () => {
-  it('asks both indexes for the school, its page of 5 and its sport, town, season and event groups', () => {
-    expect(eventsRequestBody('S1', 0, {})).toEqual({
-      filter: {
-        bool: {
-          should: [{ term: { school_id: 'S1' } }, { term: { opponent_school_id: 'S1' } }, { term: { host_school_id: 'S1' } }],
-          must: [
-            { not: { filter: { term: { archived: true } } } },
-            { or: [{ range: { date: { gte: 'now-8h' } } }, { range: { 'events.date': { gte: 'now-8h' } } }] },
-          ],
-        },
-      },
-      size: 5,
-      sort: [{ _type: 'desc' }, 'date'],
-      from: 0,
-      aggs: {
-        events: {
-          filter: { term: { school_id: 'S1' } },
-          aggs: {
-            event_type_id: { terms: { field: 'event_type_id' } },
-            season: { terms: { field: 'season' } },
-            venue_city: { terms: { field: 'venue_city' } },
-            special_game: { terms: { field: 'special_game' } },
-          },
-        },
-      },
-    });
-  });
-
-  it.each<[string, number, SelectedFilters, number, Record<string, unknown>[]]>([
-    ['page 3 without filters', 2, {}, 10, []],
-    ['one sport', 0, { event_type_id: '12' }, 0, [{ term: { event_type_id: '12' } }]],
-    ['two filters, in the order first chosen', 1, { season: 'Fall', event_type_id: '12' }, 5, [{ term: { season: 'Fall' } }, { term: { event_type_id: '12' } }]],
-    ['a cleared filter is skipped', 0, { event_type_id: null, season: 'Fall' }, 0, [{ term: { season: 'Fall' } }]],
-  ])('%s', (_name, page, selected, from, terms) => {
-    const body = eventsRequestBody('S1', page, selected) as { from: number; filter: { bool: { must: unknown[] } } };
-    expect(body.from).toBe(from);
-    expect(body.filter.bool.must.slice(2)).toEqual(terms);
-  });
-});
 
 describe('entry by id', () => {
   it('asks for the events and the school at once, and colours the frame when the school arrives', async () => {
-    const { ctrl, search, getSchool, shared } = setUp({ stored: 'S9' });
+    const { ctrl, questions, getSchool, shared } = setUp({ stored: 'S9' });
     ctrl.enterById('S1');
-    expect(search).toHaveBeenCalledWith(['events', 'seasons'], eventsRequestBody('S1', 0, {}));
+    expect(questions()).toEqual([['S1', 0, {}]]);
     expect(getSchool).toHaveBeenCalledWith('S1');
     await flush();
     expect(ctrl.state.school?.name).toBe('RIVERBEND HIGH SCHOOL');
@@ -177,24 +142,27 @@ describe('entry by id', () => {
 describe('entry by popular name', () => {
   it('asks for the events of the school found, once it has arrived, and leaves the default school alone', async () => {
     const lookup = deferred<SearchResult<School>>();
-    const { ctrl, search, getByPopularName, session, shared } = setUp({ popular: () => lookup.promise });
+    const { ctrl, search, questions, getByPopularName, session, shared } = setUp({ popular: () => lookup.promise });
     ctrl.enterByPath('/Riverbend-Eagles');
     expect(getByPopularName).toHaveBeenCalledWith('/Riverbend-Eagles');
     expect(search).not.toHaveBeenCalled();
     lookup.resolve({ hits: { total: 1, hits: [{ _id: 'S1', _source: { ...riverbend, id: undefined } }] } });
     await flush();
-    expect(search).toHaveBeenCalledWith(['events', 'seasons'], eventsRequestBody('S1', 0, {}));
+    expect(questions()).toEqual([['S1', 0, {}]]);
     expect(shared.primary_color).toBe('00338d');
     expect(session.setUserDefaultSchool).not.toHaveBeenCalled();
   });
 
   it('pages and filters search the school found', async () => {
-    const { ctrl, bodies } = setUp();
+    const { ctrl, questions } = setUp();
     ctrl.enterByPath('/Riverbend-Eagles');
     await flush();
     ctrl.goToPage(1);
     ctrl.selectFilter('event_type_id', '12');
-    expect(bodies().slice(1)).toEqual([eventsRequestBody('S1', 1, {}), eventsRequestBody('S1', 0, { event_type_id: '12' })]);
+    expect(questions().slice(1)).toEqual([
+      ['S1', 1, {}],
+      ['S1', 0, { event_type_id: '12' }],
+    ]);
   });
 
   it('without a match leaves the page without a school and without events', async () => {
@@ -281,11 +249,11 @@ describe('the list', () => {
   });
 
   it('goToPage asks for that page and scrolls to the top', () => {
-    const { ctrl, bodies, view } = setUp();
+    const { ctrl, questions, view } = setUp();
     ctrl.enterById('S1');
     ctrl.goToPage(2);
     expect(ctrl.state.page).toBe(2);
-    expect(bodies()[1]).toEqual(eventsRequestBody('S1', 2, {}));
+    expect(questions()[1]).toEqual(['S1', 2, {}]);
     expect(view.scrollToTop).toHaveBeenCalledTimes(1);
   });
 
@@ -313,7 +281,7 @@ describe('the sport filter', () => {
   });
 
   it('choosing a sport on page 3 asks for page 1 of that sport; clearing it asks for page 1 of all', async () => {
-    const { ctrl, bodies } = setUp();
+    const { ctrl, questions } = setUp();
     ctrl.enterById('S1');
     ctrl.goToPage(2);
     ctrl.selectFilter('event_type_id', '12');
@@ -321,7 +289,10 @@ describe('the sport filter', () => {
     ctrl.selectFilter('event_type_id', '12');
     ctrl.clearFilter('event_type_id');
     expect(ctrl.state.selectedFilters).toEqual({ event_type_id: null });
-    expect(bodies().slice(2)).toEqual([eventsRequestBody('S1', 0, { event_type_id: '12' }), eventsRequestBody('S1', 0, {})]);
+    expect(questions().slice(2)).toEqual([
+      ['S1', 0, { event_type_id: '12' }],
+      ['S1', 0, { event_type_id: null }],
+    ]);
   });
 
   it('"More..." stays open and names stay known when the next answer arrives', async () => {

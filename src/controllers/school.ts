@@ -1,19 +1,18 @@
 import { reactive } from 'vue';
 import { format } from 'date-fns';
-import type { SharedState } from '@/app/shared-state';
+import type { FrameColours } from '@/services/frame-colours';
 import { HttpError } from '@/platform/http/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import { capitalizeWords, upperCase } from '@/filters/capitalize';
-import type { BucketList, Event, EventType, School, SearchHit, SearchResult, Season } from '@/services/records';
-import { bucketListOf, hitsOf, readDate, readText, sourceWithId } from '@/services/records';
-import type { SearchBody, SearchServer } from '@/services/search-server';
-import { pictureAddress } from './picture-address';
+import type { BucketList, Event, EventType, School, SearchHit, Season } from '@/services/records';
+import { hitsOf, readDate, readText, sourceWithId } from '@/services/records';
+import { pictureAddress } from '@/services/picture-address';
+import { SCHOOL_PAGE_SIZE, type ListedDocument, type School as Schools, type SchoolListing, type SelectedFilters } from '@/services/school';
 
-export const PAGE_SIZE = 5;
+export const PAGE_SIZE = SCHOOL_PAGE_SIZE;
 /** Options shown before "More..." is chosen. */
 export const FIRST_OPTIONS = 5;
-export const AGGREGATED_FIELDS = ['event_type_id', 'season', 'venue_city', 'special_game'] as const;
 export const FILTER_LABELS: Readonly<Record<string, string>> = {
   event_type_id: 'Sport',
   season: 'Season',
@@ -26,11 +25,7 @@ export const SCHOOL_FAILED_TEXT = 'We could not load this school. Please check y
 export const EVENTS_FAILED_TEXT = "We could not load this school's events. Please check your connection and try again.";
 export const SCHOOL_NOT_FOUND_TEXT = 'We could not find this school.';
 
-/** Filter field → the value in force; null once cleared. Entries keep the order they were first chosen in. */
-export type SelectedFilters = Record<string, string | null>;
-
-/** An event or a season of the list: the hit's document with the hit's id in `_id`. */
-export type ListedDocument = (Event | Season) & { _id?: string };
+export type { ListedDocument, SelectedFilters };
 
 export interface SeasonRow {
   kind: 'season';
@@ -56,48 +51,7 @@ export interface EventRow {
 
 export type SchoolRow = SeasonRow | EventRow;
 
-/** The body of the events-and-seasons request for school S, page P (from 0) and the filters in force. */
-export function eventsRequestBody(schoolId: string, page: number, selected: SelectedFilters): SearchBody {
-  const chosen = Object.entries(selected)
-    .filter((entry): entry is [string, string] => entry[1] !== null && entry[1] !== '')
-    .map(([field, value]) => ({ term: { [field]: value } }));
-  return {
-    filter: {
-      bool: {
-        should: [{ term: { school_id: schoolId } }, { term: { opponent_school_id: schoolId } }, { term: { host_school_id: schoolId } }],
-        must: [
-          { not: { filter: { term: { archived: true } } } },
-          { or: [{ range: { date: { gte: 'now-8h' } } }, { range: { 'events.date': { gte: 'now-8h' } } }] },
-          ...chosen,
-        ],
-      },
-    },
-    size: PAGE_SIZE,
-    sort: [{ _type: 'desc' }, 'date'],
-    from: page * PAGE_SIZE,
-    aggs: {
-      events: {
-        filter: { term: { school_id: schoolId } },
-        aggs: Object.fromEntries(AGGREGATED_FIELDS.map((field) => [field, { terms: { field } }])),
-      },
-    },
-  };
-}
-
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * Seasons and events share the list; the index a hit comes from tells them apart. Only a hit that
- * names neither falls back to the opponent test, because events with a free-text opponent or
- * with no opponent at all (concerts, tournaments) have no `opponent_school` either.
- */
-export function isSeasonHit(hit: SearchHit): boolean {
-  const type = readText(hit._type);
-  const index = readText(hit._index);
-  if (type === 'season' || index === 'seasons') return true;
-  if (type === 'event' || index === 'events') return false;
-  return !isObject(hit._source?.opponent_school);
-}
 
 const dayText = (value: unknown): string => {
   const date = readDate(value);
@@ -174,13 +128,10 @@ export interface SchoolView {
 }
 
 export interface SchoolCtrlDeps {
-  shared: Pick<SharedState, 'primary_color' | 'secondary_color'>;
-  school: {
-    get(id: string): Promise<SearchHit<School>>;
-    getByPopularName(path: string): Promise<SearchResult<School>>;
-  };
+  /** The colours this screen gives the frame while it is on show. */
+  colours: FrameColours;
+  school: Pick<Schools, 'get' | 'getByPopularName' | 'eventsAndSeasons'>;
   eventType: { get(id: string): Promise<SearchHit<EventType>> };
-  searchServer: Pick<SearchServer, 'search'>;
   session: {
     setUserDefaultSchool(schoolId: string): void;
     schoolLogo(schoolId: string | undefined, school?: School | null): string;
@@ -267,12 +218,11 @@ export class SchoolCtrl {
     );
   }
 
-  /** The frame's colours; also re-applied on entry, since the navigation clears them after "app.otherwise". */
-  applyColours(): void {
+  private colourFrame(): void {
     const { school } = this.state;
     if (!school || this.disposed) return;
-    this.deps.shared.primary_color = readText(school.primary_color) || undefined;
-    this.deps.shared.secondary_color = readText(school.secondary_color) || undefined;
+    this.deps.colours.primary_color = readText(school.primary_color) || undefined;
+    this.deps.colours.secondary_color = readText(school.secondary_color) || undefined;
   }
 
   get logo(): string {
@@ -327,7 +277,7 @@ export class SchoolCtrl {
     this.state.school = school;
     this.state.schoolProblem = '';
     this.state.backgroundHeader = pictureAddress(this.deps.apiHost, school.header_image?.url) ?? '';
-    this.applyColours();
+    this.colourFrame();
   }
 
   private schoolMissing(): void {
@@ -347,7 +297,7 @@ export class SchoolCtrl {
     const { schoolId, page, selectedFilters } = this.state;
     if (schoolId === '') return;
     const sequence = ++this.eventsSequence;
-    this.deps.searchServer.search<ListedDocument>(['events', 'seasons'], eventsRequestBody(schoolId, page, selectedFilters)).then(
+    this.deps.school.eventsAndSeasons(schoolId, page, selectedFilters).then(
       (answer) => {
         if (!this.disposed && sequence === this.eventsSequence) this.eventsArrived(answer);
       },
@@ -358,16 +308,13 @@ export class SchoolCtrl {
     );
   }
 
-  private eventsArrived(answer: SearchResult<ListedDocument>): void {
-    const hits = hitsOf(answer);
-    this.state.events = hits.map((hit) => sourceWithId(hit, '_id'));
-    this.state.rows = hits.map((hit) => (isSeasonHit(hit) ? seasonRow(hit._source as Season) : eventRow(hit._source as Event)));
-    const total = Number(answer?.hits?.total);
-    const count = Number.isFinite(total) && total > 0 ? Math.ceil(total / PAGE_SIZE) : 0;
-    this.state.pages = Array.from({ length: count }, (_, i) => i + 1);
+  private eventsArrived({ entries, total, sports }: SchoolListing): void {
+    this.state.events = entries.map((entry) => entry.document);
+    this.state.rows = entries.map((entry) => (entry.kind === 'season' ? seasonRow(entry.document) : eventRow(entry.document)));
+    this.state.pages = Array.from({ length: Math.ceil(total / PAGE_SIZE) }, (_, i) => i + 1);
     this.state.eventsArrived = true;
     this.state.eventsProblem = '';
-    this.offerSports(bucketListOf(answer, 'events', 'event_type_id'));
+    this.offerSports(sports);
   }
 
   /** Only the sport filter is offered; labels already fetched and the expanded mark carry over to the new answer. */

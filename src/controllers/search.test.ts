@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { GeocodeAnswer } from '@/platform/geocoding/index-types';
 import type { DevicePosition } from '@/platform/geolocation/index-types';
 import { createMemoryLog } from '@/platform/log/memory';
+import { School } from '@/services/school';
 import type { SearchServer } from '@/services/search-server';
 import { AUTOFILL_CLASS, KEY_DOWN, KEY_ENTER, KEY_UP, SearchCtrl, type SearchSharedState } from './search';
 
@@ -45,7 +46,8 @@ function setup(options: Setup = {}) {
   const view = { scrollContentTo: vi.fn(), resultListHeight: () => 120, resultEntryHeight: () => 40, scrollResultListTo: vi.fn() };
   const ctrl = new SearchCtrl({
     shared,
-    searchServer: { search } as unknown as SearchServer,
+    // The real questions over a fake server, so the bodies on the wire are what these tests see.
+    school: new School({ search } as unknown as SearchServer, { fetch: (_, load) => load() }),
     geocoding: { reverse },
     storeDefaultSchoolId,
     session,

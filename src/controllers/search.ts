@@ -1,11 +1,10 @@
 import { effectScope, reactive, watch } from 'vue';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { Geocoding } from '@/platform/geocoding/index-types';
 import type { DevicePosition } from '@/platform/geolocation/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
-import type { SearchServer } from '@/services/search-server';
-import type { School, SearchResult } from '@/services/records';
+import type { ListedSchool, School } from '@/services/school';
 
 export const KEY_DOWN = 40;
 export const KEY_UP = 38;
@@ -15,8 +14,7 @@ export const AUTOFILL_DELAY_MS = 300;
 export const LIST_SCROLL_TOP = 234;
 export const AUTOFILL_CLASS = 'search-schools-autofill';
 
-/** A school as the search lists hold it: the hit's document with the hit's id and the keyboard mark. */
-export type ListedSchool = School & { id: string; highlighted?: boolean };
+export type { ListedSchool };
 
 /** What the shared application state offers this screen. */
 export interface SearchSharedState {
@@ -41,7 +39,7 @@ export interface SearchView {
 
 export interface SearchCtrlDeps {
   shared: SearchSharedState;
-  searchServer: SearchServer;
+  school: Pick<School, 'findByName' | 'nearest'>;
   geocoding: Geocoding;
   storeDefaultSchoolId(id: string): void;
   session?: SearchSession;
@@ -57,53 +55,6 @@ export interface SearchState {
   autofill: boolean;
   address: Record<string, string>;
   geoCityState: string;
-}
-
-export function typedSearchBody(text: string, location?: DevicePosition | null): Record<string, unknown> {
-  const body: Record<string, unknown> = {
-    size: 20,
-    query: {
-      bool: {
-        must: [{ multi_match: { query: text, type: 'phrase_prefix', fields: ['name', 'city'] } }],
-        must_not: [{ term: { industry_code: 'elementary' } }],
-      },
-    },
-  };
-  if (location) {
-    body.sort = [
-      { has_event: 'desc' },
-      { _geo_distance: { location: { lat: location.coords.latitude, lon: location.coords.longitude }, order: 'asc', unit: 'mi' } },
-    ];
-  }
-  return body;
-}
-
-export function nearestSchoolsBody(location: DevicePosition): Record<string, unknown> {
-  return {
-    filter: { and: [{ exists: { field: 'latitude' } }, { not: { term: { industry_code: 'elementary' } } }] },
-    query: {
-      function_score: {
-        functions: [
-          { gauss: { location: { origin: { lat: location.coords.latitude, lon: location.coords.longitude }, offset: '3mi', scale: '1mi' } } },
-          { gauss: { event_count: { origin: '1', offset: '10', scale: '100' } }, weight: 200 },
-        ],
-      },
-    },
-  };
-}
-
-/** The hits' documents, each with the hit's id, in the server's order; malformed hits are skipped. */
-export function listedSchools(result: SearchResult<School> | undefined): ListedSchool[] {
-  const hits = result?.hits?.hits;
-  if (!Array.isArray(hits)) return [];
-  const schools: ListedSchool[] = [];
-  for (const hit of hits) {
-    if (!hit || typeof hit !== 'object') continue;
-    const source = (hit._source && typeof hit._source === 'object' ? hit._source : {}) as ListedSchool;
-    source.id = String(hit._id);
-    schools.push(source);
-  }
-  return schools;
 }
 
 export function cityStateOf(address: Record<string, string>): string {
@@ -208,20 +159,20 @@ export class SearchCtrl {
       this.state.schools = null;
       return;
     }
-    this.deps.searchServer
-      .search<School>('schools', typedSearchBody(text, this.deps.shared.location))
-      .then((result) => {
-        if (sequence === this.searchSequence) this.state.schools = listedSchools(result);
+    this.deps.school
+      .findByName(text, this.deps.shared.location)
+      .then((schools) => {
+        if (sequence === this.searchSequence) this.state.schools = schools;
       })
       .catch((error: unknown) => this.deps.log.warn('School search failed:', String(error)));
   }
 
   private positionKnown(location: DevicePosition): void {
     const { latitude, longitude, accuracy } = location.coords;
-    this.deps.searchServer
-      .search<School>('schools', nearestSchoolsBody(location))
-      .then((result) => {
-        this.state.closestSchools = listedSchools(result);
+    this.deps.school
+      .nearest(location)
+      .then((schools) => {
+        this.state.closestSchools = schools;
       })
       .catch((error: unknown) => this.deps.log.warn('Nearest schools search failed:', String(error)));
     this.deps.log.info('Your current position is:');

@@ -5,7 +5,12 @@ import { createMemoryLog } from '@/platform/log/memory';
 import type { CartItem, Event, Season, SearchHit, SearchResult, TicketType } from '@/services/records';
 import type { SearchBody } from '@/services/search-server';
 import { StoredKeys } from '@/services/stored-keys';
-import { SeasonCtrl, seasonEventsBody, seasonTicketTypesBody } from './season';
+import { Event as Events } from '@/services/event';
+import { Season as Seasons } from '@/services/season';
+import type { SearchServer } from '@/services/search-server';
+import { TicketTypes } from '@/services/ticket-types';
+import { HttpError } from '@/platform/http/index-types';
+import { SEASON_FAILED_TEXT, SEASON_NOT_FOUND_TEXT, SeasonCtrl } from './season';
 
 const NOW = Date.parse('2026-10-01T16:00:00Z');
 const HOUR = 3_600_000;
@@ -61,10 +66,14 @@ function setup(answers: Answers = {}) {
   const store = createMemoryLocalStore(answers.cart ? { cart: JSON.stringify(answers.cart) } : {});
   const main = { checkTicketLimits: vi.fn(() => Promise.resolve()), schoolLogo: vi.fn(() => 'logo.png') };
   const shared = reactive<{ primary_color?: string; secondary_color?: string }>({});
+  // The real questions over a fake server, so the bodies on the wire are what these tests see.
+  const server = { get, search } as unknown as SearchServer;
   const deps = {
     id: 'se1',
-    shared,
-    searchServer: { get: get as never, search: search as never },
+    colours: shared,
+    season: new Seasons(server),
+    event: new Events(server, { fetch: (_, load) => load() }),
+    ticketTypes: new TicketTypes(server, { postJson: () => Promise.reject(new Error('not asked')) }, ''),
     main,
     storedKeys: new StoredKeys(store, createMemoryLog()),
     analytics: { event: vi.fn() },
@@ -86,8 +95,7 @@ describe('the three requests', () => {
     expect(s.search.mock.calls[0][1]).toEqual({ filter: { term: { 'seasons.id': 'se1' } }, size: 100, sort: ['date'], from: 0 });
     await flush();
     expect(s.search.mock.calls.map(([index]) => index)).toEqual(['events', 'tickets']);
-    expect(s.search.mock.calls[1][1]).toEqual(seasonTicketTypesBody('se1'));
-    expect(seasonEventsBody('se1')).toEqual(s.search.mock.calls[0][1]);
+    expect(s.search.mock.calls[1][1]).toEqual({ filter: { and: [{ term: { season_id: 'se1' } }, { term: { enabled: true } }] } });
   });
 
   it('takes the school, its header and colours from the season, and checks the types against the season', async () => {
@@ -98,6 +106,18 @@ describe('the three requests', () => {
     expect([s.shared.primary_color, s.shared.secondary_color]).toEqual(['0b3d91', 'fff']);
     expect(s.main.checkTicketLimits).toHaveBeenCalledWith(s.state.season_tickets, s.state.season);
     expect(s.ctrl.firstEvent()?.event_type?.name).toBe('Football');
+  });
+
+  it.each([
+    ['cannot be reached', new Error('offline'), SEASON_FAILED_TEXT],
+    ['answers 404', new HttpError('HTTP 404', 404), SEASON_NOT_FOUND_TEXT],
+    ['answers that it has no such season', { _id: 'se1', found: false } as SearchHit<Season>, SEASON_NOT_FOUND_TEXT],
+  ])('says so in place of the page when the search server %s', async (_case, season, text) => {
+    const s = setup({ season });
+    await flush();
+    expect(s.state.problem).toBe(text);
+    expect(s.state.season).toBeUndefined();
+    expect(s.search.mock.calls.map(([index]) => index)).toEqual(['events']);
   });
 
   it('changes nothing when a request fails', async () => {

@@ -1,18 +1,18 @@
 import { reactive } from 'vue';
-import type { Clock } from '@/app/clock';
-import type { SharedState } from '@/app/shared-state';
+import type { Clock } from '@/platform/clock/index-types';
+import type { FrameColours } from '@/services/frame-colours';
+import { HttpError } from '@/platform/http/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
-import type { Event, School, Season, TicketType } from '@/services/records';
-import { hitsOf, readDate, readText } from '@/services/records';
-import type { SearchBody, SearchServer } from '@/services/search-server';
-import { buyTickets, canBuy, subTotal, type AddToCartDeps, type TicketTypeHit } from './add-to-cart';
-import { headerPicture, listedEvents, type ShownEvent } from './event';
+import type { Event, School, Season } from '@/services/records';
+import { readDate, readText } from '@/services/records';
+import type { Event as Events, ShownEvent } from '@/services/event';
+import type { Season as Seasons } from '@/services/season';
+import type { TicketTypeHit, TicketTypes } from '@/services/ticket-types';
+import { buyTickets, canBuy, subTotal, type AddToCartDeps } from '@/services/cart-additions';
+import { headerPicture, isMissing } from './event';
 import type { MainApi } from './main-api';
-import { quantityChoices, type NumberChoice } from './quantity-choices';
-
-/** All of a season's events come in one answer, up to this many. */
-export const SEASON_EVENTS_SIZE = 100;
+import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
 
 export interface SeasonState {
   season?: Season;
@@ -22,13 +22,18 @@ export interface SeasonState {
   /** The season's events with `_id` and `past`; none until they arrive. */
   events?: ShownEvent[];
   numTickets: NumberChoice[];
+  /** What went wrong, in the user's words, shown in place of the page; empty when nothing did. */
+  problem: string;
 }
 
 export interface SeasonCtrlDeps extends AddToCartDeps {
   /** The season id from the address. */
   id: string;
-  shared: Pick<SharedState, 'primary_color' | 'secondary_color'>;
-  searchServer: Pick<SearchServer, 'get' | 'search'>;
+  /** The colours this screen gives the frame while it is on show. */
+  colours: FrameColours;
+  season: Pick<Seasons, 'get'>;
+  event: Pick<Events, 'ofSeason'>;
+  ticketTypes: Pick<TicketTypes, 'forSeason'>;
   main: Pick<MainApi, 'checkTicketLimits' | 'schoolLogo'>;
   ui: Ui;
   clock: Pick<Clock, 'now'>;
@@ -36,14 +41,8 @@ export interface SeasonCtrlDeps extends AddToCartDeps {
   apiHost: string;
 }
 
-export function seasonTicketTypesBody(seasonId: string): SearchBody {
-  return { filter: { and: [{ term: { season_id: seasonId } }, { term: { enabled: true } }] } };
-}
-
-/** Archived and past events included: the season lists all of its own, in date order. */
-export function seasonEventsBody(seasonId: string): SearchBody {
-  return { filter: { term: { 'seasons.id': seasonId } }, size: SEASON_EVENTS_SIZE, sort: ['date'], from: 0 };
-}
+export const SEASON_FAILED_TEXT = 'We could not load this season. Please check your connection and try again.';
+export const SEASON_NOT_FOUND_TEXT = 'We could not find this season.';
 
 /** A season's own rule: past as soon as the start lies before now, with no grace hours. */
 export function startedBefore(date: unknown, now: number): boolean {
@@ -56,7 +55,7 @@ export class SeasonCtrl {
   private disposed = false;
 
   constructor(private readonly deps: SeasonCtrlDeps) {
-    this.state = reactive<SeasonState>({ numTickets: quantityChoices() }) as SeasonState;
+    this.state = reactive<SeasonState>({ numTickets: quantityChoices(), problem: '' }) as SeasonState;
     this.loadSeason();
     this.loadEvents();
   }
@@ -128,40 +127,52 @@ export class SeasonCtrl {
   }
 
   private loadSeason(): void {
-    this.deps.searchServer
-      .get<Season>('seasons', this.deps.id)
+    this.deps.season
+      .get(this.deps.id)
       .then((hit) => {
         if (this.disposed) return;
+        if (isMissing(hit)) {
+          this.state.problem = SEASON_NOT_FOUND_TEXT;
+          return;
+        }
         const season: Season = hit?._source && typeof hit._source === 'object' ? hit._source : {};
         this.state.season = season;
         const school = season.school && typeof season.school === 'object' ? season.school : undefined;
         this.state.school = school;
         this.loadTicketTypes();
         this.state.backgroundHeader = headerPicture(school, this.deps.apiHost);
-        this.deps.shared.primary_color = readText(school?.primary_color) || undefined;
-        this.deps.shared.secondary_color = readText(school?.secondary_color) || undefined;
+        this.deps.colours.primary_color = readText(school?.primary_color) || undefined;
+        this.deps.colours.secondary_color = readText(school?.secondary_color) || undefined;
       })
-      .catch((error: unknown) => this.deps.log.warn('The season could not be read:', String(error)));
+      .catch((error: unknown) => {
+        if (this.disposed) return;
+        if (error instanceof HttpError && error.status === 404) {
+          this.state.problem = SEASON_NOT_FOUND_TEXT;
+          return;
+        }
+        this.deps.log.warn('The season could not be read:', String(error));
+        this.state.problem = SEASON_FAILED_TEXT;
+      });
   }
 
   private loadTicketTypes(): void {
-    this.deps.searchServer
-      .search<TicketType>('tickets', seasonTicketTypesBody(this.deps.id))
-      .then((answer) => {
+    this.deps.ticketTypes
+      .forSeason(this.deps.id)
+      .then((types) => {
         if (this.disposed) return;
-        this.state.season_tickets = hitsOf(answer);
+        this.state.season_tickets = types;
         void this.deps.main.checkTicketLimits(this.state.season_tickets, this.state.season);
       })
       .catch((error: unknown) => this.deps.log.warn('The season ticket types could not be read:', String(error)));
   }
 
   private loadEvents(): void {
-    this.deps.searchServer
-      .search<Event>('events', seasonEventsBody(this.deps.id))
-      .then((answer) => {
+    this.deps.event
+      .ofSeason(this.deps.id)
+      .then((events) => {
         if (this.disposed) return;
         const now = this.deps.clock.now();
-        this.state.events = listedEvents(answer).map((event) => Object.assign(event, { past: startedBefore(event.date, now) }));
+        this.state.events = events.map((event) => Object.assign(event, { past: startedBefore(event.date, now) }));
       })
       .catch((error: unknown) => this.deps.log.warn('The season events could not be read:', String(error)));
   }

@@ -17,7 +17,7 @@ const record = (temporary = false, uid = 'u1'): SignInRecord => ({
   uid,
   provider: 'password',
   password: { email: EMAIL, isTemporaryPassword: temporary },
-  token: TOKEN,
+  ...{ token: TOKEN },
 });
 
 const fail = (code: string, message: string) => Promise.reject(new RealtimeDbError(code, message));

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '@/app/clock';
+import { systemClock } from '@/platform/clock/system';
 import { HttpError, type HttpClient } from '@/platform/http/index-types';
 import { createMemoryLocalStore } from '@/platform/local-store/memory';
 import { createMemoryLog } from '@/platform/log/memory';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 import { Event } from './event';
+import { TicketTypes } from './ticket-types';
 import { EventType } from './event-type';
 import { createResponseCaches, type ResponseCaches } from './response-cache';
 import { School } from './school';
@@ -35,7 +36,8 @@ function services(online: boolean) {
   return {
     store,
     school: new School(searchServer, caches.schools),
-    event: new Event(searchServer, caches.events, http, 'https://api.example'),
+    event: new Event(searchServer, caches.events),
+    ticketTypes: new TicketTypes(searchServer, http, 'https://api.example'),
     eventType: new EventType(searchServer, caches.eventTypes),
   };
 }
@@ -85,9 +87,9 @@ describe('the services', () => {
   });
 
   it('ask the API server for an event’s sold count, never from a cache', async () => {
-    const { event } = services(true);
-    expect(await event.eventTicketsPurchased('e1')).toEqual({ e1: { total_sold: 12 } });
-    await event.eventTicketsPurchased('e1');
+    const { ticketTypes } = services(true);
+    expect(await ticketTypes.eventTicketsPurchased('e1')).toEqual({ e1: { total_sold: 12 } });
+    await ticketTypes.eventTicketsPurchased('e1');
 
     expect(postJson).toHaveBeenCalledTimes(2);
     expect(postJson).toHaveBeenCalledWith('https://api.example/api/eventcount/', { event_id: 'e1' });

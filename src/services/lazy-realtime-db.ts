@@ -1,5 +1,5 @@
 import type { ChildQuery, DbError, Keyed, LiveList, RealtimeDb, Unsubscribe } from './realtime-db';
-import { DbErrorCode, RealtimeDbError } from './realtime-db-errors';
+import { DbErrorCode, RealtimeDbError } from './realtime-db-error';
 import type { DbPath } from './realtime-db-paths';
 import type { SignInRecord } from './records';
 

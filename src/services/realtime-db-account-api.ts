@@ -37,7 +37,7 @@
  * endpoints never echo passwords or tokens; the server takes a uid only from a token the sign-in
  * service verified.
  */
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import { DbErrorCode, RealtimeDbError } from './realtime-db-errors';
 
 export interface FetchInit {

@@ -1,34 +1,8 @@
-/**
- * Every failure of the realtime database and its sign-in reaches callers as one of these: a
- * stable `code` to branch on and a `message` in the user's words, never a raw SDK error.
- */
-export interface DbError {
-  code: string;
-  message: string;
-}
+import { DbErrorCode, RealtimeDbError } from './realtime-db-error';
 
-export class RealtimeDbError extends Error implements DbError {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'RealtimeDbError';
-  }
-}
-
-/** Codes this client gives its callers; codes of the SDK that are not mapped pass through as they come. */
-export const DbErrorCode = {
-  INVALID_KEY: 'INVALID_KEY',
-  INVALID_DATA: 'INVALID_DATA',
-  PERMISSION_DENIED: 'PERMISSION_DENIED',
-  EMAIL_TAKEN: 'EMAIL_TAKEN',
-  INVALID_USER: 'INVALID_USER',
-  INVALID_PASSWORD: 'INVALID_PASSWORD',
-  NOT_SIGNED_IN: 'NOT_SIGNED_IN',
-  NETWORK_ERROR: 'NETWORK_ERROR',
-  SERVER_ERROR: 'SERVER_ERROR',
-} as const;
+// The error itself lives apart, so the start-up, which only throws and passes it on, does not load
+// these translations of the SDK's failures.
+export { DbErrorCode, RealtimeDbError, type DbError } from './realtime-db-error';
 
 function codeOf(error: unknown): string {
   if (typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string') {

@@ -31,7 +31,7 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/database';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
 import { createAccountApi, type FetchPort } from './realtime-db-account-api';
 import { createSignInService, type SignInService, type Unsubscribe } from './realtime-db-auth';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '@/app/clock';
+import { systemClock } from '@/platform/clock/system';
 import { createMemoryLocalStore, type MemoryLocalStore } from '@/platform/local-store/memory';
 import { createMemoryLog } from '@/platform/log/memory';
 import { createStoredKeys } from '@/services/stored-keys';

@@ -1,4 +1,4 @@
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { NetworkStatus } from '@/platform/network/index-types';
 import type { ResponseCacheName, StoredKeys } from '@/services/stored-keys';

@@ -21,7 +21,7 @@ export class RefusedDocumentId extends HttpError {
 
 export type IndexName = 'schools' | 'events' | 'seasons' | 'tickets' | 'event_types' | 'ads';
 
-/** A request body in the search server's query language; callers build it field by field. */
+/** A request body in the search server's query language; only the search services build them, one per question. */
 export type SearchBody = Record<string, unknown>;
 
 /**

@@ -10,6 +10,7 @@ function setup(seed: Record<string, string> = {}) {
   return { store, log, keys: new StoredKeys(store, log), restart: () => new StoredKeys(createMemoryLocalStore(store.entries), log) };
 }
 
+// Fields this client does not know, which the stored cart must still carry.
 const cartItem: CartItem = {
   _id: 'tt1',
   _index: 'tickets',
@@ -22,17 +23,17 @@ const cartItem: CartItem = {
     selected_quantity: '2',
     limit_reached: false,
     numTickets: [{ label: '1', value: '1' }],
-    sponsor_note: { text: 'kept as received', tags: ['a', null] },
+    ...{ sponsor_note: { text: 'kept as received', tags: ['a', null] } },
   },
-  page_mark: true,
+  ...{ page_mark: true },
 };
 
 describe('stored keys', () => {
   it('round-trips every key across a restart with unknown fields intact', async () => {
     const { keys, restart } = setup();
-    const synced: SyncedEvents = { e1: { _id: 'e1', id: 'e1', name: 'Homecoming', synced_at: '2016-09-03T19:05:08.000Z', extra: [1] } };
+    const synced: SyncedEvents = { e1: { _id: 'e1', id: 'e1', name: 'Homecoming', synced_at: '2016-09-03T19:05:08.000Z', ...{ extra: [1] } } };
     const queue: TicketsToUpdate = { t1: { redeemed_at: 1000, updated_at: 1000, event_id: 'e1' }, t2: null };
-    const ticket: Ticket = { uid: 'u1', event_id: 'e1', price: 5, redemptions: { e1: { count: 1 } }, future_field: 'x' };
+    const ticket: Ticket = { uid: 'u1', event_id: 'e1', price: 5, redemptions: { e1: { count: 1 } }, ...{ future_field: 'x' } };
 
     keys.writeCart([cartItem]);
     keys.writeDefaultSchoolId('s9');
@@ -143,7 +144,7 @@ describe('stored keys', () => {
     const { keys, store, log } = setup();
     keys.writeCart([cartItem]);
     const looped: CartItem = { _id: 'loop', _source: {} };
-    looped._source!.self = looped;
+    Object.assign(looped._source!, { self: looped });
     expect(() => keys.writeCart([looped])).not.toThrow();
     keys.writeResponseCache('schools', undefined);
     expect(keys.readCart()).toEqual([cartItem]);

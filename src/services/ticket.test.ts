@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import { createMemoryLocalStore, type MemoryLocalStore } from '@/platform/local-store/memory';
 import { createMemoryLog } from '@/platform/log/memory';
 import { createMemoryNativeDbBridge } from '@/platform/native-db-bridge/memory';

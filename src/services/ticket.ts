@@ -1,4 +1,4 @@
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { NativeDbBridge } from '@/platform/native-db-bridge/index-types';
 import type { NetworkNotifications } from '@/platform/network/index-types';
@@ -125,14 +125,14 @@ export class TicketStore {
       return;
     }
     if (this.deps.bridge.present) {
-      this.deps.bridge.update(`tickets/${id}`, fields).catch((error: unknown) => {
+      this.deps.bridge.update(`tickets/${id}`, { ...fields }).catch((error: unknown) => {
         this.deps.log.error(`The ticket ${id} could not be updated through the native bridge:`, describe(error));
         completion?.(error instanceof Error ? error : new Error(describe(error)));
       });
       return;
     }
     if (this.online === true) {
-      this.deps.db.update(['tickets', id], fields, completion);
+      this.deps.db.update(['tickets', id], { ...fields }, completion);
       return;
     }
     this.changeCachedCopy(id, fields);

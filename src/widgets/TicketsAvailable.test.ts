@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import type { Event, SearchHit, TicketType } from '@/services/records';
 import { CART_UPDATED, createCartUpdated } from './cart-updated';
+import type { AvailabilityRecord } from './tickets-available';
 import TicketsAvailable from './TicketsAvailable.vue';
 
 // jsdom cannot present Ionic's overlay. This stand-in shows the content while is-open holds and,
@@ -24,7 +25,7 @@ enableAutoUnmount(afterEach);
 
 function mountIndicator(type: TicketType, event: Event) {
   const ticket = reactive<SearchHit<TicketType>>({ _id: String(type.id), _source: type });
-  const record = reactive<Event>({ ...event, tickets: [ticket] });
+  const record = reactive<AvailabilityRecord>({ ...event, tickets: [ticket] });
   const cartUpdated = createCartUpdated();
   const wrapper = mount(TicketsAvailable, {
     props: { ticket, event: record },

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import { APP_SERVICES, type AppServices } from '@/app/services';
 import type { Ticket } from '@/services/records';
 import { OFFLINE_TEXT, RedemptionOverlay, SHOW_MS } from './redemption-overlay';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 import type { NetworkNotifications } from '@/platform/network/index-types';
 import type { ToggleAnimationEvent } from './toggle-animation';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Event, SearchHit, TicketType } from '@/services/records';
-import { checkLimitExceeded, getAvailable, showsIcon, TicketsAvailableIndicator, QUANTITIES_EXCEEDED } from './tickets-available';
+import { checkLimitExceeded, getAvailable, showsIcon, TicketsAvailableIndicator, QUANTITIES_EXCEEDED, type AvailabilityRecord } from './tickets-available';
 
 const hit = (fields: TicketType): SearchHit<TicketType> => ({ _id: String(fields.id ?? 't'), _source: fields });
 
@@ -43,7 +43,7 @@ describe('checkLimitExceeded', () => {
     ['a sold count of 0 is a count', { limit: 2, total_sold: 0, selected_quantity: 3 }, true, true],
   ] as [string, TicketType, boolean, boolean][])('%s', (_name, type, exceeded, eventMessage) => {
     const ticket = hit({ id: 'a', ...type });
-    const event: Event = { id: 'e', limit: 100, tickets: [ticket], limit_message: 'Tickets for this event are sold out!' };
+    const event: AvailabilityRecord = { id: 'e', limit: 100, tickets: [ticket], limit_message: 'Tickets for this event are sold out!' };
     expect(checkLimitExceeded(ticket, event)).toBe(exceeded);
     expect(event.ticket_limit_reached).toBe(eventMessage);
     expect(event.limit_message).toBe(eventMessage ? QUANTITIES_EXCEEDED : '');
@@ -52,7 +52,7 @@ describe('checkLimitExceeded', () => {
   it('raises the event message for another cart ticket of the event, and clears it once all fit', () => {
     const mine = hit({ id: 'a', limit: 10, total_sold: 1, selected_quantity: 2 });
     const other = hit({ id: 'b', limit: 4, total_sold: 3, selected_quantity: 2 });
-    const event: Event = { id: 'e', tickets: [mine, other, null as unknown as SearchHit<TicketType>, { _id: 'x' }] };
+    const event: AvailabilityRecord = { id: 'e', tickets: [mine, other, null as unknown as SearchHit<TicketType>, { _id: 'x' }] };
     expect(checkLimitExceeded(mine, event)).toBe(false);
     expect(event).toMatchObject({ ticket_limit_reached: true, limit_message: QUANTITIES_EXCEEDED });
 
@@ -63,7 +63,7 @@ describe('checkLimitExceeded', () => {
 
   it('leaves the record alone for a type without a cap', () => {
     const ticket = hit({ id: 'a', selected_quantity: 50 });
-    const event: Event = { id: 'e', limit_message: 'kept', ticket_limit_reached: true, tickets: [hit({ id: 'b', limit: 1, total_sold: 1, selected_quantity: 1 })] };
+    const event: AvailabilityRecord = { id: 'e', limit_message: 'kept', ticket_limit_reached: true, tickets: [hit({ id: 'b', limit: 1, total_sold: 1, selected_quantity: 1 })] };
     expect(checkLimitExceeded(ticket, event)).toBe(false);
     expect(event).toMatchObject({ limit_message: 'kept', ticket_limit_reached: true });
   });

@@ -1,10 +1,18 @@
 import { reactive } from 'vue';
-import { readWholeNumber, type Event as EventRecord, type Fields, type SearchHit, type Season, type TicketType } from '@/services/records';
+import { readWholeNumber, type Event as EventRecord, type SearchHit, type Season, type TicketType, type WholeNumberValue } from '@/services/records';
 
 export const QUANTITIES_EXCEEDED = 'Ticket quantities in your cart have exceeded availability!';
 
+/** What the cart-row check marks on its event or season: some cart entry asks for more than is left. */
+export interface OverSubscribedMarks {
+  ticket_limit_reached?: boolean;
+  limit_message?: string;
+  /** The sold count of the whole event or season, where the API server answered one. */
+  total_sold?: WholeNumberValue;
+}
+
 /** The event or season a cart row belongs to; its `tickets` are the cart entries of that group. */
-export type AvailabilityRecord = EventRecord | Season;
+export type AvailabilityRecord = (EventRecord | Season) & OverSubscribedMarks;
 
 /**
  * A cap counts when it reads as a whole number other than 0, the same reading the sold-out checks
@@ -43,7 +51,7 @@ function asksMoreThanLeft(type: TicketType, cap: number, sold: number): boolean 
   return quantity !== undefined && quantity > cap - sold;
 }
 
-const isObject = (value: unknown): value is Fields => typeof value === 'object' && value !== null;
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 function cartTypesOf(record: AvailabilityRecord): TicketType[] {
   const tickets: unknown = record.tickets;

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { accounts, appUrl, useBrowser } from './support/setup';
 import { confirmationLinkFor, freshEmail, temporaryPasswordFor } from './support/outbox';
 import { storedValues } from './support/stored-values';
 import { Frame } from './pages/frame';
 import { SignInDialog } from './pages/sign-in-dialog';
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
-const accounts = () => JSON.parse(inject('accounts')) as { role: string; email: string; password: string }[];
+const browser = useBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 interface Session {
   context: BrowserContext;
@@ -27,7 +20,7 @@ interface Session {
 }
 
 async function openApp(options = DESKTOP, address = '/#/app/search'): Promise<Session> {
-  const context = await newContext(browser, options);
+  const context = await newContext(browser(), options);
   const page = await context.newPage();
   const logLines: string[] = [];
   page.on('console', (message) => logLines.push(message.text()));

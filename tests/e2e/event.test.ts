@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { demoHighlights, type GeneratedDocument } from '../../local/demo-data/index';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { accounts, appUrl, demoNow, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
 import { EventPage } from './pages/event-page';
 import { SignInDialog } from './pages/sign-in-dialog';
@@ -16,18 +17,9 @@ const LAYOUTS = [
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
-const demoNow = () => new Date(inject('demoNow'));
+const browser = useBrowser();
 const highlights = () => demoHighlights(demoData(), demoNow());
-const accounts = () => JSON.parse(inject('accounts')) as { role: string; email: string; password: string }[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 type Source = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -50,7 +42,7 @@ function eventWithTwoTypes(): { event: GeneratedDocument; types: GeneratedDocume
 }
 
 async function withPage<T>(options: BrowserContextOptions, run: (event: EventPage, page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
-  const context = await newContext(browser, options);
+  const context = await newContext(browser(), options);
   try {
     const page = await context.newPage();
     return await run(new EventPage(page, appUrl()), page, context);
@@ -316,6 +308,22 @@ describe('odd records', () => {
       await eventPage.open(event._id);
       await expect.poll(() => eventPage.tickets.rows.count()).toBe(typesOf(event._id).length);
       expect(await eventPage.aboutSchool('narrow').isVisible()).toBe(true);
+    });
+  });
+});
+
+describe('an event that cannot be shown', () => {
+  it('says it was not found, or could not be loaded when the search server is out of reach, instead of spinning', async () => {
+    await withPage(NARROW, async (_eventPage, page, context) => {
+      await page.goto(`${appUrl()}/#/app/events/no-such-event`);
+      await expect.poll(() => page.getByTestId('event-page-problem').innerText()).toBe('We could not find this event.');
+      expect(await page.getByTestId('event-loading').count()).toBe(0);
+
+      const { event } = eventWithTwoTypes();
+      await context.route(/\/events\/[^/]+$/, (route) => route.abort());
+      const offline = await context.newPage();
+      await offline.goto(`${appUrl()}/#/app/events/${event._id}`);
+      await expect.poll(() => offline.getByTestId('event-page-problem').innerText()).toBe('We could not load this event. Please check your connection and try again.');
     });
   });
 });

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, launchBrowser, newContext } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, newContext } from './support/browser';
+import { appUrl, searchUrl, useBrowser } from './support/setup';
 import { SCHOOL_NOT_FOUND_TEXT } from '../../src/controllers/school';
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
-const searchUrl = () => inject('searchUrl');
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('ids that are path steps', () => {
   it.each([
@@ -21,7 +12,7 @@ describe('ids that are path steps', () => {
     ['a season', '/#/app/events/season/..'],
     ['a school', '/#/app/school/..'],
   ])('open no document of the search server for %s at %s, and never its root', async (_what, address) => {
-    const context = await newContext(browser, DESKTOP);
+    const context = await newContext(browser(), DESKTOP);
     try {
       const page = await context.newPage();
       const asked: string[] = [];

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions } from 'playwright-core';
 import { demoHighlights, type GeneratedDocument } from '../../local/demo-data/index';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { appUrl, demoNow, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
 import { storedValue } from './support/stored-values';
 import { SchoolPage, type ListedRow } from './pages/school-page';
@@ -9,20 +10,13 @@ import { SchoolPage, type ListedRow } from './pages/school-page';
 const WIDE: BrowserContextOptions = { ...DESKTOP, viewport: { width: 1280, height: 800 } };
 const HOUR = 3_600_000;
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
-const demoNow = () => new Date(inject('demoNow')).getTime();
+const browser = useBrowser();
+const demoTime = () => demoNow().getTime();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 type Source = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const featured = () => demoHighlights(demoData(), new Date(inject('demoNow'))).featuredSchool;
+const featured = () => demoHighlights(demoData(), demoNow()).featuredSchool;
 const sportNames = () => new Map(demoData().event_types.map((doc) => [doc._id, text(doc._source.name)]));
 
 /** What the school page lists for the school, as the demo data holds it: its own, hosted and away items still to come. */
@@ -39,7 +33,7 @@ function listedFor(schoolId: string, since: number, sport?: string): GeneratedDo
 
 /** The page count, allowing for items that pass the 8-hour mark while the tests run. */
 function pageCountRange(schoolId: string, sport?: string): [number, number] {
-  const most = listedFor(schoolId, demoNow() - 8 * HOUR, sport).length;
+  const most = listedFor(schoolId, demoTime() - 8 * HOUR, sport).length;
   const least = listedFor(schoolId, Date.now() + 5 * 60_000 - 8 * HOUR, sport).length;
   return [Math.ceil(least / 5), Math.ceil(most / 5)];
 }
@@ -52,7 +46,7 @@ function ownSports(schoolId: string): string[] {
 }
 
 async function withPage<T>(options: BrowserContextOptions, run: (school: SchoolPage) => Promise<T>): Promise<T> {
-  const context = await newContext(browser, options);
+  const context = await newContext(browser(), options);
   try {
     const page = await context.newPage();
     return await run(new SchoolPage(page, appUrl()));
@@ -65,7 +59,7 @@ const idsOf = (rows: ListedRow[]) => rows.map((row) => row.id);
 
 /** The sport with most coming items, so that choosing it leaves rows to look at. */
 function busiestSport(schoolId: string, sports: string[]): string {
-  const coming = (sport: string) => listedFor(schoolId, demoNow() - 8 * HOUR, sport).length;
+  const coming = (sport: string) => listedFor(schoolId, demoTime() - 8 * HOUR, sport).length;
   return [...sports].sort((a, b) => coming(b) - coming(a))[0];
 }
 
@@ -79,7 +73,7 @@ describe('a school with many coming events', () => {
 
       const first = await page.listed();
       expect(first).toHaveLength(5);
-      const expected = new Set(listedFor(school._id, demoNow() - 8 * HOUR).map((doc) => doc._id));
+      const expected = new Set(listedFor(school._id, demoTime() - 8 * HOUR).map((doc) => doc._id));
       expect(idsOf(first).every((id) => expected.has(id))).toBe(true);
       const kinds = first.map((row) => row.kind);
       expect(kinds[0]).toBe('season');
@@ -130,7 +124,7 @@ describe('a school with many coming events', () => {
 
       await page.goToPage(2);
       await page.chooseSport('side', sport);
-      const wanted = new Set(listedFor(school._id, demoNow() - 8 * HOUR, sport).map((doc) => doc._id));
+      const wanted = new Set(listedFor(school._id, demoTime() - 8 * HOUR, sport).map((doc) => doc._id));
       await expect.poll(async () => idsOf(await page.listed()).every((id) => wanted.has(id))).toBe(true);
       const filtered = await page.listed();
       expect(filtered.length).toBe(Math.min(5, wanted.size));
@@ -200,7 +194,7 @@ describe('a school opened by its popular name', () => {
         /^[0-9a-f]{6}$/.test(text(s._source.secondary_color)) &&
         s._source.secondary_color !== 'ffffff' &&
         schools.filter((other) => key(other) === key(s)).length === 1 &&
-        listedFor(s._id, demoNow() - 8 * HOUR).length > 0,
+        listedFor(s._id, demoTime() - 8 * HOUR).length > 0,
     )!;
     await withPage(PHONE, async (page) => {
       await page.openByPopularName(`${camel(text(coloured._source.name))}-${camel(text(coloured._source.mascot))}`);
@@ -223,7 +217,7 @@ describe('a school without coming events', () => {
   /** A school that owns events or seasons, none of them listed, with an hour of margin around the 8-hour mark. */
   function quietSchool(): GeneratedDocument | undefined {
     const { schools } = demoData();
-    return schools.find((s) => s._source.name && ownSports(s._id).length > 0 && listedFor(s._id, demoNow() - 9 * HOUR).length === 0);
+    return schools.find((s) => s._source.name && ownSports(s._id).length > 0 && listedFor(s._id, demoTime() - 9 * HOUR).length === 0);
   }
 
   it.each([
@@ -269,7 +263,7 @@ describe('on a phone', () => {
       const sport = busiestSport(school._id, (await page.sportOptions('dialog')).map((o) => o.key));
       await page.chooseSport('dialog', sport);
       await page.closeFilters();
-      const wanted = new Set(listedFor(school._id, demoNow() - 8 * HOUR, sport).map((doc) => doc._id));
+      const wanted = new Set(listedFor(school._id, demoTime() - 8 * HOUR, sport).map((doc) => doc._id));
       await expect.poll(async () => idsOf(await page.listed()).every((id) => wanted.has(id))).toBe(true);
       const filtered = await page.listed();
       expect(filtered.every((row) => row.text.includes(names.get(sport)!))).toBe(true);

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { appUrl, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
 import { storedValue } from './support/stored-values';
 import { SearchPage } from './pages/search-page';
@@ -19,18 +20,11 @@ const schools = () => demoData().schools.map((doc) => doc._source as unknown as 
 const isElementary = (s: DemoSchool) => s.industry_code === 'elementary';
 const words = (text: string) => text.toLowerCase().split(/[^a-z0-9]+/).filter(Boolean);
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
+const browser = useBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function openSearch(options = DESKTOP, extra: Parameters<typeof newContext>[1] = {}) {
-  const context = await newContext(browser, { ...options, ...extra });
+  const context = await newContext(browser(), { ...options, ...extra });
   const page = await context.newPage();
   const search = new SearchPage(page, appUrl());
   await search.open();
@@ -111,7 +105,7 @@ describe('with a known position', () => {
 
 describe('keyboard on the web layout', () => {
   it('Down and Up move the highlight, Enter opens the highlighted school without changing the default school', async () => {
-    const context = await newContext(browser, DESKTOP);
+    const context = await newContext(browser(), DESKTOP);
     await context.addInitScript(() => {
       if (localStorage.getItem('defaultSchoolId') === null) localStorage.setItem('defaultSchoolId', JSON.stringify('kept-school'));
     });

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { demoHighlights, type GeneratedDocument } from '../../local/demo-data/index';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { appUrl, demoNow, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
 import { SeasonPage } from './pages/season-page';
 
@@ -11,16 +12,8 @@ const LAYOUTS = [
   ['narrow', PHONE],
 ] as const;
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
-const demoNow = () => new Date(inject('demoNow'));
+const browser = useBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 type Source = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -42,7 +35,7 @@ function seasonEvents(seasonId: string, now: number): { upcoming: string[]; past
 }
 
 async function withPage<T>(options: BrowserContextOptions, run: (season: SeasonPage, page: Page) => Promise<T>): Promise<T> {
-  const context = await newContext(browser, options);
+  const context = await newContext(browser(), options);
   try {
     const page = await context.newPage();
     return await run(new SeasonPage(page, appUrl()), page);
@@ -115,6 +108,19 @@ describe('a season row', () => {
       await seasonPage.upcoming.locator(`[data-event-id="${target}"]`).click();
       await page.waitForURL(new RegExp(`#/app/events/${target}$`));
       await page.locator('[data-testid="event-page"]:visible').waitFor();
+    });
+  });
+});
+
+describe('a season that cannot be shown', () => {
+  it('says it was not found, or could not be loaded when the search server is out of reach', async () => {
+    await withPage(PHONE, async (_seasonPage, page) => {
+      await page.goto(`${appUrl()}/#/app/events/season/no-such-season`);
+      await expect.poll(() => page.getByTestId('season-page-problem').innerText()).toBe('We could not find this season.');
+      const offline = await page.context().newPage();
+      await offline.route(/\/seasons\/[^/]+$/, (route) => route.abort());
+      await offline.goto(`${appUrl()}/#/app/events/season/${demoData().seasons[0]._id}`);
+      await expect.poll(() => offline.getByTestId('season-page-problem').innerText()).toBe('We could not load this season. Please check your connection and try again.');
     });
   });
 });

@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoHighlights } from '../../local/demo-data/index';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { accounts, appUrl, demoNow, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
 import { Frame } from './pages/frame';
 import { SignInDialog } from './pages/sign-in-dialog';
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
+const browser = useBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
-const featured = () => demoHighlights(demoData(), new Date(inject('demoNow'))).featuredSchool._source as { id: string; name: string; mascot: string };
+const featured = () => demoHighlights(demoData(), demoNow()).featuredSchool._source as { id: string; name: string; mascot: string };
 const camel = (name: string) => name.split(/\s+/).map((word) => word[0].toUpperCase() + word.slice(1).toLowerCase()).join('');
 
 async function addressAfterOpening(address: string, storedSchool?: string): Promise<string> {
-  const context = await newContext(browser, DESKTOP);
+  const context = await newContext(browser(), DESKTOP);
   try {
     if (storedSchool) await context.addInitScript((id) => localStorage.setItem('defaultSchoolId', JSON.stringify(id)), storedSchool);
     const page = await context.newPage();
@@ -45,7 +38,7 @@ describe('addresses', () => {
   });
 
   it('reads /app/validate/multiple as the single-ticket validate screen of an event called "multiple"', async () => {
-    const context = await newContext(browser, DESKTOP);
+    const context = await newContext(browser(), DESKTOP);
     try {
       const page = await context.newPage();
       await page.goto(`${appUrl()}/#/app/validate/multiple`);
@@ -60,8 +53,8 @@ describe('addresses', () => {
 
 describe('frame by layout', () => {
   it('shows the tab bar on a phone and not on a desktop, where the header counts the tickets once signed in', async () => {
-    const phone = await newContext(browser, PHONE);
-    const desktop = await newContext(browser, DESKTOP);
+    const phone = await newContext(browser(), PHONE);
+    const desktop = await newContext(browser(), DESKTOP);
     try {
       const onPhone = await phone.newPage();
       await onPhone.goto(`${appUrl()}/#/app/search`);
@@ -76,7 +69,7 @@ describe('frame by layout', () => {
       await desktopFrame.headerLink('login').waitFor();
       expect(await desktopFrame.tabBar.isVisible()).toBe(false);
 
-      const fan = (JSON.parse(inject('accounts')) as { role: string; email: string; password: string }[]).find((a) => a.role === 'fan')!;
+      const fan = accounts().find((a) => a.role === 'fan')!;
       await desktopFrame.headerLink('login').click();
       await new SignInDialog(onDesktop).signIn(fan.email, fan.password);
       await expect.poll(() => desktopFrame.headerLink('my-tickets').innerText()).toMatch(/^My Tickets \(\d+\)$/);

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../local/free-port';
 import { startLocalPlatform, type LocalPlatform } from '../../local/platform';
 import { demoHighlights, type DemoHighlights } from '../../local/demo-data/index';
-import { createAvailabilityChecks } from '@/controllers/availability';
+import { createAvailabilityChecks } from '../../src/services/availability';
 import { createFetchHttp } from '@/platform/http/fetch';
 import { createMemoryLog } from '@/platform/log/memory';
 import { Event } from '@/services/event';
+import { TicketTypes } from '@/services/ticket-types';
 import { MemoryResponseCache } from '@/services/response-cache';
 import { SearchServer } from '@/services/search-server';
 import type { Event as EventRecord, SearchHit, TicketType } from '@/services/records';
@@ -35,8 +36,9 @@ afterAll(async () => {
 function client() {
   const log = createMemoryLog();
   const searchServer = new SearchServer(http, platform.searchUrl);
-  const event = new Event(searchServer, new MemoryResponseCache(), http, platform.appUrl);
-  return { event, searchServer, log, checks: createAvailabilityChecks({ http, apiHost: platform.appUrl, event, log }) };
+  const event = new Event(searchServer, new MemoryResponseCache());
+  const ticketTypes = new TicketTypes(searchServer, http, platform.appUrl);
+  return { event, ticketTypes, searchServer, log, checks: createAvailabilityChecks({ ticketTypes, log }) };
 }
 
 function typeHits(eventId: string): SearchHit<TicketType>[] {
@@ -47,9 +49,9 @@ function typeHits(eventId: string): SearchHit<TicketType>[] {
 
 describe('sold counts of the local platform', () => {
   it('counts the seeded sold-out event at or over its cap, and the event page marks it and its types', async () => {
-    const { event, checks, log } = client();
+    const { event, ticketTypes, checks, log } = client();
     const id = highlights.soldOutEvent._id;
-    const counts = await event.eventTicketsPurchased(id);
+    const counts = await ticketTypes.eventTicketsPurchased(id);
     expect(Number(counts[id]?.total_sold)).toBeGreaterThanOrEqual(highlights.soldOutEvent._source.limit as number);
 
     const record = (await event.get(id))._source as EventRecord;

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDatabase, type DatabaseHandle } from '../../local/database/index';
-import { systemClock } from '@/app/clock';
+import { systemClock } from '@/platform/clock/system';
 import { createIndexedDbLocalStore } from '@/platform/local-store/indexeddb';
 import { createMemoryLog } from '@/platform/log/memory';
 import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';

@@ -1,4 +1,4 @@
-import type { Clock } from '@/app/clock';
+import type { Clock } from '@/platform/clock/index-types';
 
 /** Where taps and clicks are watched: the document, in the app. */
 export interface LinkEventSource {

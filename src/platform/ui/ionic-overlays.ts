@@ -1,5 +1,5 @@
 import { alertController, loadingController } from '@ionic/vue';
-import type { ConfirmPopup, LoadingIndicator } from '@/controllers/device-services';
+import type { AlertPopup, ConfirmPopup, LoadingIndicator } from './popups';
 import type { Log } from '@/platform/log/index-types';
 
 /** The toolkit's confirm popup: a cancel button and a confirming one. */
@@ -17,6 +17,17 @@ export function createIonicConfirmPopup(): ConfirmPopup {
       await alert.present();
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';
+    },
+  };
+}
+
+/** The toolkit's alert popup with its one OK button. */
+export function createIonicAlertPopup(): AlertPopup {
+  return {
+    async alert({ title, text }) {
+      const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+      await alert.present();
+      await alert.onDidDismiss();
     },
   };
 }

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigationHookAfter } from 'vue-router';
-import { systemClock } from '@/app/clock';
+import { systemClock } from '@/platform/clock/system';
 import { createRouterUi } from './router';
+
+// The addresses as the navigation map writes them, for the states these tests open.
+const addressOf = (state: string, params: Record<string, string> = {}) =>
+  '/' + state.replace('.', '/') + (params.id ? `/${params.id}` : '');
 
 function setUp() {
   const calls: string[] = [];
@@ -15,7 +19,7 @@ function setUp() {
     },
   };
   const ion = { navigate: (to: unknown, direction: unknown, action: unknown) => void calls.push(`${String(direction)} ${String(action)} ${String(to)}`) };
-  const ui = createRouterUi(router as never, () => ion as never, systemClock);
+  const ui = createRouterUi(router as never, () => ion as never, systemClock, addressOf);
   const changed = () => after?.({} as never, {} as never, undefined);
   return { ui, calls, changed };
 }

@@ -1,7 +1,6 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import type { Clock } from '@/app/clock';
-import { addressOf } from '@/app/navigation-map';
+import type { Clock } from '@/platform/clock/index-types';
 import type { NavigationParams, Ui } from './index-types';
 
 /** A request for a new back history that no navigation used is dropped this long after the next change. */
@@ -12,6 +11,8 @@ export function createRouterUi(
   router: Pick<Router, 'push' | 'replace' | 'afterEach'>,
   ionRouter: () => Pick<UseIonRouterResult, 'navigate'> | undefined,
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  /** The navigation map's address of a state: the router knows addresses, the screens know states. */
+  addressOf: (state: string, params?: NavigationParams) => string,
 ): Ui {
   let nextIsRoot = false;
   let lapse: unknown;

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '@/platform/http/index-types';
-import { chooseWeather } from './choose';
 import { createHttpWeather, currentWeatherUrl } from './http';
 import { createLocalWeather } from './local';
 
@@ -20,14 +19,5 @@ describe('the local stand-in', () => {
     expect(first).toEqual(await weather.current('31328'));
     expect(first).toMatchObject({ main: { temp: expect.any(Number) } });
     for (const zip of ['', '3132', 'abcde', undefined as unknown as string]) await expect(weather.current(zip)).rejects.toThrow();
-  });
-
-  it('serves the local platform; every other run asks the real service', async () => {
-    const getJson = vi.fn().mockResolvedValue({});
-    const http = { getJson: getJson as HttpClient['getJson'] };
-    await chooseWeather(true, 'k', http).current('31328');
-    expect(getJson).not.toHaveBeenCalled();
-    await chooseWeather(false, 'k', http).current('31328');
-    expect(getJson).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,11 @@
-/**
- * Every record keeps the JSON object it was received as: fields this client does not know pass
- * through untouched, because some records go back to the API server exactly as they were read.
+/*
+ * Record types list the fields this client reads, and nothing else, so a misspelt field does not
+ * compile. Yet every record stays the JSON object it was received as: fields this client does not
+ * know are still there at run time and pass through untouched, because the stored cart and the
+ * request bodies send records back exactly as they were read. Never rebuild a record field by field.
  */
+
+/** A received object before anything is known of its shape; records do not extend it. */
 export interface Fields {
   [field: string]: unknown;
 }
@@ -24,17 +28,17 @@ export type DateTimeText = string;
 /** Milliseconds since the epoch, from the device clock. */
 export type EpochMs = number;
 
-export interface GeoPoint extends Fields {
+export interface GeoPoint {
   lat?: number;
   lon?: number;
 }
 
 /** For school images and ads `url` is a path under the API host; for event-type images a complete address. */
-export interface ImageRef extends Fields {
+export interface ImageRef {
   url?: string;
 }
 
-export interface Venue extends Fields {
+export interface Venue {
   name?: string;
   address?: string;
   city?: string;

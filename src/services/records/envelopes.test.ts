@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bucketListOf, hitsOf, sourceWithId, type SearchHit, type SearchResult } from './envelopes';
+import { bucketListOf, sourceWithId, type SearchHit, type SearchResult } from './envelopes';
+import { hitsOf } from './hits';
 import type { School } from './search-index';
 
 describe('hitsOf', () => {
@@ -18,7 +19,7 @@ describe('hitsOf', () => {
 
 describe('sourceWithId', () => {
   it('sets the id on the received document, keeping its unknown fields and its link to the hit', () => {
-    const source: School = { name: 'Riverbend High School', custom_field: { deep: [1, 2] } };
+    const source: School = { name: 'Riverbend High School', ...{ custom_field: { deep: [1, 2] } } };
     const hit: SearchHit<School> = { _id: 'r1', _source: source, _index: 'schools' };
     const school = sourceWithId(hit);
     expect(school).toBe(source);
@@ -27,12 +28,12 @@ describe('sourceWithId', () => {
   });
 
   it('copies into _id when asked, leaving id alone', () => {
-    const hit: SearchHit = { _id: 7 as unknown as string, _source: { id: 'own' } };
+    const hit: SearchHit<School> = { _id: 7 as unknown as string, _source: { id: 'own' } };
     expect(sourceWithId(hit, '_id')).toEqual({ id: 'own', _id: '7' });
   });
 
   it('attaches an empty document to a hit without one', () => {
-    const hit: SearchHit = { _id: 'e1', _source: 'broken' as unknown as School };
+    const hit: SearchHit<School> = { _id: 'e1', _source: 'broken' as unknown as School };
     const source = sourceWithId(hit);
     expect(source).toEqual({ id: 'e1' });
     expect(hit._source).toBe(source);

@@ -2,14 +2,18 @@ import type { Fields, Id } from './common';
 import { readText } from './readers';
 
 /** One document as the search server returns it, in a result list or fetched by id. */
-export interface SearchHit<T = Fields> extends Fields {
+export interface SearchHit<T = unknown> {
   _id?: Id;
   _source?: T;
   /** The document's type within its index. */
   _type?: string;
+  /** The index the document comes from, when one request asks two. */
+  _index?: string;
+  /** The document's relevance to the query. */
+  _score?: number | null;
 }
 
-export interface Bucket extends Fields {
+export interface Bucket {
   /** One value of the grouped field. */
   key?: string | number;
   doc_count?: number;
@@ -17,7 +21,7 @@ export interface Bucket extends Fields {
   label?: string;
 }
 
-export interface BucketList extends Fields {
+export interface BucketList {
   buckets?: Bucket[];
   /** client: the filter list is expanded past its first entries. */
   showAll?: boolean;
@@ -29,7 +33,7 @@ export interface Aggregation {
   [field: string]: BucketList | number | undefined;
 }
 
-export interface SearchResult<T = Fields> extends Fields {
+export interface SearchResult<T = unknown> {
   hits?: {
     /** Documents that match, over all pages. */
     total?: number;
@@ -41,12 +45,6 @@ export interface SearchResult<T = Fields> extends Fields {
 }
 
 const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The hits of the page in the server's order; entries that are not objects are skipped. */
-export function hitsOf<T>(result: SearchResult<T> | null | undefined): SearchHit<T>[] {
-  const hits: unknown = isObject(result) && isObject(result.hits) ? result.hits.hits : undefined;
-  return Array.isArray(hits) ? hits.filter((hit): hit is SearchHit<T> => isObject(hit)) : [];
-}
 
 /**
  * The bucket list of one grouped field of a named aggregation, e.g. ("events", "event_type_id"),
@@ -70,8 +68,8 @@ export function bucketListOf(result: SearchResult | null | undefined, aggregatio
  * would lose that link. A hit without a document gets an empty one attached, so callers never
  * handle a missing document; a hit without an id leaves the document's own id as it was.
  */
-export function sourceWithId<T extends Fields>(hit: SearchHit<T> | null | undefined, field: 'id' | '_id' = 'id'): T {
-  const holder: Fields = isObject(hit) ? hit : {};
+export function sourceWithId<T extends object>(hit: SearchHit<T> | null | undefined, field: 'id' | '_id' = 'id'): T {
+  const holder: { _id?: unknown; _source?: unknown } = isObject(hit) ? hit : {};
   if (!isObject(holder._source)) holder._source = {};
   const source = holder._source as Fields;
   const id = readText(holder._id);

@@ -7,7 +7,7 @@ import { readText } from './readers';
  */
 
 /** The admission record of one event on a ticket that keeps per-event redemptions. */
-export interface Redemption extends Fields {
+export interface Redemption {
   /** Season tickets: when the ticket was used for the event. */
   redeemed_at?: EpochMs;
   /** Other tickets: admissions so far, one per entry. */
@@ -15,7 +15,7 @@ export interface Redemption extends Fields {
 }
 
 /** One purchased admission (`tickets/<ticket id>`). Money in decimal dollars. */
-export interface Ticket extends Fields {
+export interface Ticket {
   uid?: Id;
   order_id?: Id;
   /** Missing until the ticket is first redeemed, then the event where that happened. */
@@ -45,13 +45,13 @@ export interface Ticket extends Fields {
 }
 
 /** An order (`orders/<order id>`), written outside this client. Money in cents, except `convenienceFee`. */
-export interface Order extends Fields {
-  charge?: Fields & {
+export interface Order {
+  charge?: {
     /** Cents. */
     amount?: number;
     /** Seconds since the epoch. */
     created?: number;
-    source?: Fields & { brand?: string; last4?: string };
+    source?: { brand?: string; last4?: string };
   };
   /** Cents. */
   subTotal?: number;
@@ -62,19 +62,19 @@ export interface Order extends Fields {
 export type DeviceKind = 'iOS' | 'Android' | 'BlackBerry' | 'Opera_Mobile' | 'Windows_Mobile' | 'web';
 
 /** `users/<uid>`. */
-export interface UserRecord extends Fields {
-  authData?: Fields & {
+export interface UserRecord {
+  authData?: {
     uid?: Id;
     provider?: string;
-    password?: Fields & { email?: string };
+    password?: { email?: string };
   };
   defaultSchool?: Id;
   /** Device token → the kind of device registered for push messages. */
-  deviceTokens?: Record<string, (Fields & { device?: DeviceKind }) | undefined>;
+  deviceTokens?: Record<string, ({ device?: DeviceKind }) | undefined>;
 }
 
 /** `validators/<key>`: a user whose sign-in e-mail equals `email` may validate tickets. */
-export interface ValidatorRecord extends Fields {
+export interface ValidatorRecord {
   email?: string;
 }
 
@@ -82,14 +82,14 @@ export interface ValidatorRecord extends Fields {
  * The signed-in user (`currentUser`) as the database's sign-in returns it. It may carry the
  * sign-in token among its other fields, so it is never logged or stored whole.
  */
-export interface SignInRecord extends Fields {
+export interface SignInRecord {
   uid?: Id;
   /** The sign-in method. */
   provider?: string;
   /** After an e-mail sign-in. */
-  password?: Fields & { email?: string; isTemporaryPassword?: boolean };
+  password?: { email?: string; isTemporaryPassword?: boolean };
   /** After a social sign-in. */
-  facebook?: Fields & { email?: string; displayName?: string };
+  facebook?: { email?: string; displayName?: string };
 }
 
 /** The user's e-mail: that of the e-mail sign-in, else that of the social sign-in; "" when neither has one. */

@@ -1,14 +1,16 @@
-import type { Colour, DateTimeText, Fields, GeoPoint, Id, ImageRef, Venue, WholeNumberValue } from './common';
+import type { Colour, DateTimeText, GeoPoint, Id, ImageRef, Venue, WholeNumberValue } from './common';
+import type { EventSoldOutMarks, SeasonSoldOutMarks, TypeSoldOutMarks } from '../availability';
 import type { SearchHit } from './envelopes';
 import type { Ticket } from './realtime-db';
 
 /*
  * Documents of the search server. Every field may be missing. Fields marked "client" are set by
- * screens after reading and are never written back to the search server.
+ * screens after reading and are never written back to the search server; the sold-out marks are
+ * declared by the checks that set them.
  */
 
 /** A school (index "schools"). */
-export interface School extends Fields {
+export interface School {
   id?: Id;
   name?: string;
   shortname?: string;
@@ -32,28 +34,26 @@ export interface School extends Fields {
   event_count?: number;
   /** Set on a school nested in an event as its opponent. */
   is_opponent?: boolean;
-  /** client: the keyboard highlight in the search list. */
-  highlighted?: boolean;
   /** client: the school has upcoming events with the user's tickets. */
   upcoming?: boolean;
   /** client: the school has past events with the user's tickets. */
   past?: boolean;
 }
 
-export interface OpponentSchool extends Fields {
+export interface OpponentSchool {
   name?: string;
   shortname?: string;
   mascot?: string;
 }
 
-export interface EventTypeImage extends Fields {
+export interface EventTypeImage {
   /** `url` is a complete address here. */
   image?: ImageRef;
   title?: string;
 }
 
 /** A sport or activity (index "event_types"). */
-export interface EventType extends Fields {
+export interface EventType {
   name?: string;
   icon?: string;
   description?: string;
@@ -62,13 +62,13 @@ export interface EventType extends Fields {
   twitter_url?: string;
 }
 
-export interface EventAd extends Fields {
+export interface EventAd {
   image?: ImageRef;
   updated_at?: string | number;
 }
 
 /** An event (index "events"). The venue, school, opponent and sport each come in more than one shape. */
-export interface Event extends Fields {
+export interface Event extends EventSoldOutMarks {
   id?: Id;
   name?: string;
   date?: DateTimeText;
@@ -89,7 +89,7 @@ export interface Event extends Fields {
   /** The sport as plain text. */
   type?: string;
   season?: string;
-  seasons?: Array<Fields & { id?: Id }>;
+  seasons?: Array<{ id?: Id }>;
   special_game?: string;
   venue_name?: string;
   venue_address?: string;
@@ -117,41 +117,29 @@ export interface Event extends Fields {
   tickets?: Array<CartItem | Ticket>;
   /** client: when the event's tickets were last synced to the device (ISO 8601 text). */
   synced_at?: DateTimeText;
-  /** client: availability mark. */
-  limit_reached?: boolean;
-  /** client: the sold count as the API server answered it. */
-  total_sold?: WholeNumberValue;
-  /** client: availability mark. */
-  limit_message?: string;
-  /** client: availability mark. */
-  ticket_limit_reached?: boolean;
-  /** client: availability mark. */
-  ticket_quantity_exceeded?: boolean;
 }
 
 /** A season (index "seasons"): a season ticket covers all its events. */
-export interface Season extends Fields {
+export interface Season extends SeasonSoldOutMarks {
   id?: Id;
   name?: string;
   school?: School;
   /** Earliest first, latest last. */
   events?: Event[];
-  /** client: all ticket types of the season are sold out. */
-  limit_reached?: boolean;
-  /** client: availability mark. */
-  limit_message?: string;
-  /** client: availability mark. */
-  locked?: boolean;
+  /** The most tickets that may be sold for the whole season, where a season has one. */
+  limit?: WholeNumberValue;
+  /** client: the cart entries of the season, when the cart groups by season. */
+  tickets?: CartItem[];
 }
 
 /** One entry of a quantity control: label and value are equal. */
-export interface QuantityChoice extends Fields {
+export interface QuantityChoice {
   label?: string | number;
   value?: WholeNumberValue;
 }
 
 /** A kind of ticket offered for an event or a season (index "tickets"). */
-export interface TicketType extends Fields {
+export interface TicketType extends TypeSoldOutMarks {
   id?: Id;
   name?: string;
   /** The kind, shown when `name` is empty. */
@@ -170,14 +158,6 @@ export interface TicketType extends Fields {
   selected_quantity?: WholeNumberValue;
   /** client: the cart's quantity choices for this entry. */
   numTickets?: QuantityChoice[];
-  /** client: availability mark. */
-  limit_reached?: boolean;
-  /** client: availability mark. */
-  limit_message?: string;
-  /** client: the sold count as the API server answered it. */
-  total_sold?: WholeNumberValue;
-  /** client: availability mark. */
-  locked?: boolean;
 }
 
 /**
@@ -187,7 +167,7 @@ export interface TicketType extends Fields {
 export type CartItem = SearchHit<TicketType>;
 
 /** A sponsor message (index "ads"). */
-export interface Ad extends Fields {
+export interface Ad {
   id?: Id;
   name?: string;
   description?: string;

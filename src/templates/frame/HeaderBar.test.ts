@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createSharedState } from '@/app/shared-state';
+import { createSharedState } from '@/services/shared-state';
 import HeaderBar from './HeaderBar.vue';
 import { frameProvides } from './test-fakes';
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createSharedState, type SharedState } from '@/app/shared-state';
+import { createSharedState, type SharedState } from '@/services/shared-state';
 import SideMenu from './SideMenu.vue';
 import { closeSideMenu } from './side-menu-control';
 import { frameProvides } from './test-fakes';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createSharedState } from '@/app/shared-state';
+import { createSharedState } from '@/services/shared-state';
 import TabBar from './TabBar.vue';
 import { closeSideMenu, toggleSideMenu } from './side-menu-control';
 import { frameProvides } from './test-fakes';

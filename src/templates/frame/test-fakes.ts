@@ -1,6 +1,6 @@
 import type { AppServices } from '@/app/services';
 import { DEFAULT_SETTINGS } from '@/app/settings';
-import type { SharedState } from '@/app/shared-state';
+import type { SharedState } from '@/services/shared-state';
 import { APP_SERVICES } from '@/app/services';
 import { MAIN_API, type MainApi } from '@/controllers/main-api';
 
@@ -23,6 +23,9 @@ export function frameProvides(shared: SharedState, calls: string[], settings = D
     checkTicketLimits: () => Promise.resolve(),
     checkEventlimit: () => Promise.resolve(),
     areAllTicketsSold: () => false,
+    setCartExpiration: record('setCartExpiration'),
+    clearCartExpiration: record('clearCartExpiration'),
+    registerCartCleanup: record('registerCartCleanup'),
   };
   const services = {
     shared,

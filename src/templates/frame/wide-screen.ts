@@ -1,5 +1,5 @@
 import { onScopeDispose, readonly, ref, type Ref } from 'vue';
-import { WIDE_LAYOUT_MIN_WIDTH } from '@/app/layout-flags';
+import { WIDE_LAYOUT_MIN_WIDTH } from '@/platform/user-agent/layout-flags';
 
 export type MatchMedia = (query: string) => Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
 

@@ -4,10 +4,13 @@ import type { Locator, Page } from 'playwright-core';
 export class Frame {
   readonly tabBar: Locator;
   readonly menu: Locator;
+  /** The "Messages" tab's mark of unread messages. */
+  readonly messagesBadge: Locator;
 
   constructor(readonly page: Page) {
     this.tabBar = page.getByTestId('tab-bar');
     this.menu = page.getByTestId('side-menu');
+    this.messagesBadge = page.getByTestId('tab-messages-badge');
   }
 
   headerLink(id: 'my-tickets' | 'search' | 'login' | 'logout'): Locator {

@@ -11,6 +11,9 @@ declare module 'vitest' {
     searchUrl: string;
     demoNow: string;
     accounts: string;
+    /** host:port of the local database, and the sign-in emulator's address, for tests that look into the database. */
+    databaseHost: string;
+    authUrl: string;
   }
 }
 
@@ -38,6 +41,8 @@ export async function setup(project: TestProject): Promise<void> {
   // The generator is seeded: tests rebuild the same demo data from the seed and the moment.
   project.provide('demoNow', now.toISOString());
   project.provide('accounts', JSON.stringify(platform.accounts));
+  project.provide('databaseHost', platform.databaseHost);
+  project.provide('authUrl', platform.authUrl);
 }
 
 export async function teardown(): Promise<void> {

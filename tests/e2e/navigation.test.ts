@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demoHighlights } from '../../local/demo-data/index';
+import { PHONE, launchBrowser, newContext } from './support/browser';
+import { demoData } from './support/demo';
+import { SchoolPage } from './pages/school-page';
+import { shownScreens } from './pages/shown-screen';
+
+let browser: Browser;
+const appUrl = () => inject('appUrl');
+const featured = () => demoHighlights(demoData(), new Date(inject('demoNow'))).featuredSchool;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Waits until the frame shows one screen and has kept showing it for a while: every transition has ended. */
+async function settledScreen(page: Page): Promise<string[]> {
+  let last = '';
+  let since = Date.now();
+  const deadline = Date.now() + 8000;
+  for (;;) {
+    const shown = await shownScreens(page);
+    const key = shown.join('|');
+    if (key !== last) {
+      last = key;
+      since = Date.now();
+    } else if (shown.length === 1 && Date.now() - since > 700) {
+      return shown;
+    }
+    if (Date.now() > deadline) return shown;
+    await page.waitForTimeout(50);
+  }
+}
+
+describe('Back while the next screen is still being put up', () => {
+  // The phone layout animates its transitions, which is where a Back can land half-way; a fresh
+  // page each time has the new screen still to load, which is when the window is widest.
+  it('always ends on the screen of the address, at every moment of the transition', async () => {
+    const schoolAddress = `#/app/school/${featured()._id}`;
+    const seen: string[] = [];
+    let context: BrowserContext | undefined;
+    try {
+      for (const delay of [0, 0, 0, 0, 5, 10, 20, 30, 50, 80, 120, 200]) {
+        context = await newContext(browser, PHONE);
+        const page = await context.newPage();
+        const school = new SchoolPage(page, appUrl());
+        await school.open(featured()._id);
+        await school.listed();
+        await school.root.locator('[data-testid="school-row"][data-kind="event"]').first().click();
+        // The tap has taken effect once the address names the event; its screen is then still coming up.
+        await page.waitForURL(/#\/app\/events\//);
+        if (delay > 0) await page.waitForTimeout(delay);
+        await page.goBack();
+        const shown = await settledScreen(page);
+        seen.push(`${delay} ms: ${new URL(page.url()).hash} shows ${shown.join(', ')}`);
+        await context.close();
+        context = undefined;
+      }
+    } finally {
+      await context?.close();
+    }
+    expect(seen.filter((line) => !line.endsWith(`${schoolAddress} shows school`))).toEqual([]);
+  }, 150_000);
+});
