@@ -26,7 +26,7 @@ function setUp() {
       endListeners.push(listener);
       return () => endListeners.splice(endListeners.indexOf(listener), 1);
     },
-    clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
+    clock: { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
     log,
   });
   return {
