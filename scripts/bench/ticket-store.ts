@@ -52,7 +52,7 @@ export async function ticketStoreFigures(queued = 500, lookups = 300): Promise<T
   try {
     const uid = await db.createAccount('bench-gate@zevro.test', 'bench-pass-1');
     const tickets: Record<string, unknown> = {};
-    for (let i = 0; i < queued; i++) tickets[`b${i}`] = { uid, event_id: 'e1', name: i % 3 ? 'Adult' : 'Student', price: 5, accessToken: 'tok' };
+    for (let i = 0; i < queued; i++) tickets[`b${i}`] = { uid, order_id: `o${i >> 2}`, event_id: 'e1', name: i % 3 ? 'Adult' : 'Student', price: 5, accessToken: 'bench-access-token-0123456789' };
     await platform.database.admin.set('tickets', tickets);
 
     const local = createIndexedDbLocalStore(quiet, { indexedDB: () => new IDBFactory(), unmirroredPrefix: CACHED_TICKET_PREFIX, channel: () => undefined });
