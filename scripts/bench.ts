@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { generateDemoData } from '../local/demo-data/index';
 import { SearchEngine, type IndexData } from '../local/search-server/index';
 import { benchSearchServer } from '../local/search-server/bench';
+import { benchPayments } from '../local/api-server/payment-bench';
 import { startAppServer } from '../local/app-server/index';
 import { freePort } from '../local/free-port';
 import { ensureChromium, mustRun } from './setup.mjs';
@@ -98,6 +99,7 @@ async function firstScreenFigures() {
 }
 
 const search = await searchFigures();
+const payments = await benchPayments(200, 100);
 const firstScreen = await firstScreenFigures();
 const lighthouse = await lighthouseFigures(ensureChromium());
 const localStore = await localStoreFigures();
@@ -124,5 +126,9 @@ console.log(`  cached-ticket lookup: median ${ms(median(localStore.lookupsMs))},
 console.log('ticket store (firebase SDK against the local database, Node)');
 console.log(`  cached lookup while disconnected: median ${ms(median(ticketStore.lookupsMs))}, 95th percentile ${ms(percentile(ticketStore.lookupsMs, 0.95))} (budget 50 ms)`);
 console.log(`  replay of ${ticketStore.queued} queued redemptions: ${ms(ticketStore.replayMs)} from the connection's return until all were confirmed (${ms(ticketStore.replayAfterReportMs)} after the store's connection report)`);
+console.log('payments, 200 at once for one event with a limit of 100');
+console.log(`  per payment: median ${ms(payments.medianMs)}, 95th percentile ${ms(payments.p95Ms)}`);
+console.log(`  orders placed ${payments.orders}, refused at the limit ${payments.refused}, tickets sold ${payments.ticketsSold} (must be exactly ${payments.limit})`);
+if (payments.ticketsSold !== payments.limit) process.exitCode = 1;
 // The local platform's clients may keep a handle open after their close; the figures are out.
-process.exit(0);
+process.exit(process.exitCode ?? 0);
