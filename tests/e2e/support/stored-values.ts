@@ -41,3 +41,27 @@ export function storedValues(page: Page, keys?: readonly string[]): Promise<Reco
 export async function storedValue(page: Page, key: string): Promise<string | null> {
   return (await storedValues(page, [key]))[key] ?? null;
 }
+
+/** Stores one key's text as the app would have stored it in an earlier run; reload the page to have the app read it. */
+export function writeStoredValue(page: Page, key: string, text: string): Promise<void> {
+  return page.evaluate(
+    ([name, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zevro-local-store', 1);
+        open.onupgradeneeded = () => {
+          for (const store of ['entries', 'meta']) if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put(value, name);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, text] as const,
+  );
+}
