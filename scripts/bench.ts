@@ -1,7 +1,10 @@
 // npm run bench: the local search server over 100,000 generated schools, the JavaScript the
-// search screen loads before anyone types, and Lighthouse's phone profile on the search, school and
-// event screens. Figures against their budgets, not a pass/fail test.
+// search screen loads before anyone types, Lighthouse's phone profile on the search, school and
+// event screens, the web site's local store with 20,000 cached tickets, and the ticket store's
+// offline lookup and replay. Figures against their budgets, not a pass/fail test.
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { generateDemoData } from '../local/demo-data/index';
@@ -11,6 +14,7 @@ import { benchPayments } from '../local/api-server/payment-bench';
 import { startAppServer } from '../local/app-server/index';
 import { freePort } from '../local/free-port';
 import { ensureChromium, mustRun } from './setup.mjs';
+import { ticketStoreFigures } from './bench/ticket-store';
 import { LCP_BUDGET_MS, PERFORMANCE_BUDGET, lighthouseFigures } from './lighthouse-figures';
 
 const PREFIX_BUDGET_MS = 20;
@@ -29,6 +33,46 @@ async function searchFigures() {
     .filter((_, i) => i % 997 === 0);
   const withPosition = indexes.schools.find((doc) => typeof doc._source.latitude === 'number')!._source.location as { lat: number; lon: number };
   return benchSearchServer(engine, withPosition, names);
+}
+
+const median = (values: number[]) => percentile(values, 0.5);
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
+}
+
+/** The browser-side bench code, bundled with the store it measures. */
+async function benchPageScript(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    build: { write: false, minify: false, lib: { entry: resolve('scripts/bench/local-store-page.ts'), formats: ['iife'], name: 'localStoreBenchPage' } },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  for (const result of results) {
+    if ('output' in result) {
+      const chunk = result.output.find((part) => part.type === 'chunk');
+      if (chunk && 'code' in chunk) return chunk.code;
+    }
+  }
+  throw new Error('the bench page did not build');
+}
+
+async function localStoreFigures() {
+  const script = await benchPageScript();
+  const app = await startAppServer({ port: await freePort(), distDir: resolve('dist') });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const page = await browser.newPage();
+    // A page of the site's own origin, so IndexedDB is the site's; the bench uses a database of its own.
+    await page.goto(`${app.url}/manifest.webmanifest`);
+    await page.addScriptTag({ content: script });
+    return await page.evaluate(() => window.localStoreBench!.cachedTicketLookups(20_000, 1000));
+  } finally {
+    await browser.close();
+    await app.close();
+  }
 }
 
 async function firstScreenFigures() {
@@ -58,6 +102,8 @@ const search = await searchFigures();
 const payments = await benchPayments(200, 100);
 const firstScreen = await firstScreenFigures();
 const lighthouse = await lighthouseFigures(ensureChromium());
+const localStore = await localStoreFigures();
+const ticketStore = await ticketStoreFigures(500, 300);
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 console.log('\nsearch server, 100,000 schools');
 console.log(`  name prefix query: median ${ms(search.prefix.median)}, 95th percentile ${ms(search.prefix.p95)} (budget < ${PREFIX_BUDGET_MS} ms)`);
@@ -74,7 +120,15 @@ for (const f of lighthouse) {
       `FCP ${(f.fcpMs / 1000).toFixed(2)} s, ${f.transferredKb.toFixed(0)} kB transferred: ${within(ok)}`,
   );
 }
+console.log(`local store (IndexedDB in Chromium), ${localStore.tickets.toLocaleString('en-US')} cached tickets`);
+console.log(`  start-up load: ${ms(localStore.startMs)} (the cached tickets are not loaded); writing them all: ${ms(localStore.seedMs)}`);
+console.log(`  cached-ticket lookup: median ${ms(median(localStore.lookupsMs))}, 95th percentile ${ms(percentile(localStore.lookupsMs, 0.95))} over ${localStore.lookupsMs.length} lookups`);
+console.log('ticket store (firebase SDK against the local database, Node)');
+console.log(`  cached lookup while disconnected: median ${ms(median(ticketStore.lookupsMs))}, 95th percentile ${ms(percentile(ticketStore.lookupsMs, 0.95))} (budget 50 ms)`);
+console.log(`  replay of ${ticketStore.queued} queued redemptions: ${ms(ticketStore.replayMs)} from the connection's return until all were confirmed (${ms(ticketStore.replayAfterReportMs)} after the store's connection report)`);
 console.log('payments, 200 at once for one event with a limit of 100');
 console.log(`  per payment: median ${ms(payments.medianMs)}, 95th percentile ${ms(payments.p95Ms)}`);
 console.log(`  orders placed ${payments.orders}, refused at the limit ${payments.refused}, tickets sold ${payments.ticketsSold} (must be exactly ${payments.limit})`);
 if (payments.ticketsSold !== payments.limit) process.exitCode = 1;
+// The local platform's clients may keep a handle open after their close; the figures are out.
+process.exit(process.exitCode ?? 0);

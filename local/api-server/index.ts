@@ -7,6 +7,7 @@ import type { TokenIssuer } from '../card-checkout/tokens';
 import { createAccountRoutes, type AccountLimits } from './accounts';
 import { createCatalogue, type Catalogue } from './catalogue';
 import { createPaymentRoutes } from './payment';
+import { createRedeemRoutes } from './redeem';
 import { createSoldCountRoutes } from './sold-counts';
 
 export {
@@ -20,6 +21,7 @@ export {
   type AccountLimits,
 } from './accounts';
 export { EVENT_COUNT_PATH, TICKET_COUNT_PATH } from './sold-counts';
+export { REDEEM_PATH, type RedeemAnswer } from './redeem';
 export { PAYMENT_PATH } from './payment';
 export { createCatalogue, type Catalogue } from './catalogue';
 export { seedDemoAccounts, demoAccountSettings, type DemoAccount } from '../auth/demo-accounts';
@@ -80,5 +82,6 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     ticketDelayMs: options.ticketDelayMs,
     log,
   });
-  return async (req, res) => (await soldCounts(req, res)) || (await payments(req, res)) || accounts(req, res);
+  const redeem = createRedeemRoutes({ admin: options.database.admin, now: options.now, log });
+  return async (req, res) => (await soldCounts(req, res)) || (await payments(req, res)) || (await redeem(req, res)) || accounts(req, res);
 }

@@ -10,6 +10,7 @@ import { createWebKeyboardControl } from '@/platform/keyboard/web';
 import { createAdvancingClock } from './test-clock';
 import { UPDATE_CHECK_TEXTS, createNotices } from './notices';
 import { createAppDeviceServices } from './device-wiring';
+import { chooseLocalStore } from './local-store-choice';
 import { installNavigationListeners } from './navigation-listeners';
 import { addressOf } from './navigation-map';
 import { ScreenControllers } from './screen-controllers';
@@ -24,7 +25,8 @@ import { createLogAnalytics } from '@/platform/analytics/log';
 import { createHttpGeocoding } from '@/platform/geocoding/http';
 import { createFetchHttp } from '@/platform/http/fetch';
 import { createConsoleLog } from '@/platform/log/console';
-import { createWebLocalStore } from '@/platform/local-store/web';
+import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
+import { serializeBridge } from '@/platform/native-db-bridge/serial';
 import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
 import { createCapacitorPrint } from '@/platform/print/capacitor';
 import { createWebPrint } from '@/platform/print/web';
@@ -46,6 +48,8 @@ import { Season } from '@/services/season';
 import { TicketTypes } from '@/services/ticket-types';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
+import { createToggleAnimation } from '@/widgets/toggle-animation';
+import type { TicketStore } from '@/services/ticket';
 
 export interface WiringInput {
   settings: Settings;
@@ -59,7 +63,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const isPhoneApp = Capacitor.isNativePlatform();
   const log = createConsoleLog();
   const http = createFetchHttp();
-  const localStore = createWebLocalStore(log);
+  const localStore = chooseLocalStore({ isPhoneApp, log });
   const storedKeys = createStoredKeys(localStore, log);
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
@@ -150,8 +154,10 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       )),
     mayHoldKeptSignIn: () => mayHoldKeptSignIn(browserStores()),
   });
+  // One bridge for the device services and the ticket store, its commands queued: it takes one at a time.
+  const nativeDbBridge = serializeBridge(createAbsentNativeDbBridge());
   const deviceServices = createAppDeviceServices(
-    { shared, session: () => main, ui, storedKeys, clock: systemClock, log },
+    { shared, session: () => main, ui, storedKeys, clock: systemClock, log, nativeDbBridge },
     environment,
     userService,
     settings.LIVE_UPDATE_PUBLIC_KEY,
@@ -190,6 +196,23 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     formCredentials: () => ({ email: signInDialog.value?.state.loginData.email ?? '', password: signInDialog.value?.state.loginData.password ?? '' }),
   });
 
+  // Created by the first screen that needs it, then kept for the run: only from then on does it
+  // follow the connection. Its code comes with that screen, not with the first one.
+  let tickets: Promise<TicketStore> | undefined;
+  const ticketStore = () =>
+    (tickets ??= import('@/services/ticket').then(
+      ({ TicketStore }) =>
+        new TicketStore({
+          db,
+          storedKeys,
+          bridge: nativeDbBridge,
+          clock: systemClock,
+          log,
+          network,
+          reportStorageProblem: (message) => window.alert(message),
+        }),
+    ));
+
   const services: AppServices = {
     settings,
     environment,
@@ -226,6 +249,9 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     },
     notices,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
+    ticketStore,
+    network,
+    toggleAnimation: createToggleAnimation(),
   };
 
   return {
