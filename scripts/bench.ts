@@ -1,6 +1,9 @@
-// npm run bench: the local search server over 100,000 generated schools, and the JavaScript the
-// search screen loads before anyone types. Figures, not a pass/fail test.
+// npm run bench: the local search server over 100,000 generated schools, the JavaScript the
+// search screen loads before anyone types, and the web site's local store with 20,000 cached
+// tickets. Figures, not a pass/fail test.
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { generateDemoData } from '../local/demo-data/index';
@@ -9,6 +12,7 @@ import { benchSearchServer } from '../local/search-server/bench';
 import { startAppServer } from '../local/app-server/index';
 import { freePort } from '../local/free-port';
 import { ensureChromium, mustRun } from './setup.mjs';
+import { ticketStoreFigures } from './bench/ticket-store';
 
 const PREFIX_BUDGET_MS = 20;
 const FIRST_SCREEN_BUDGET_KB = 150;
@@ -26,6 +30,46 @@ async function searchFigures() {
     .filter((_, i) => i % 997 === 0);
   const withPosition = indexes.schools.find((doc) => typeof doc._source.latitude === 'number')!._source.location as { lat: number; lon: number };
   return benchSearchServer(engine, withPosition, names);
+}
+
+const median = (values: number[]) => percentile(values, 0.5);
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
+}
+
+/** The browser-side bench code, bundled with the store it measures. */
+async function benchPageScript(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    build: { write: false, minify: false, lib: { entry: resolve('scripts/bench/local-store-page.ts'), formats: ['iife'], name: 'localStoreBenchPage' } },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  for (const result of results) {
+    if ('output' in result) {
+      const chunk = result.output.find((part) => part.type === 'chunk');
+      if (chunk && 'code' in chunk) return chunk.code;
+    }
+  }
+  throw new Error('the bench page did not build');
+}
+
+async function localStoreFigures() {
+  const script = await benchPageScript();
+  const app = await startAppServer({ port: await freePort(), distDir: resolve('dist') });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const page = await browser.newPage();
+    // A page of the site's own origin, so IndexedDB is the site's; the bench uses a database of its own.
+    await page.goto(`${app.url}/manifest.webmanifest`);
+    await page.addScriptTag({ content: script });
+    return await page.evaluate(() => window.localStoreBench!.cachedTicketLookups(20_000, 1000));
+  } finally {
+    await browser.close();
+    await app.close();
+  }
 }
 
 async function firstScreenFigures() {
@@ -53,9 +97,17 @@ async function firstScreenFigures() {
 
 const search = await searchFigures();
 const firstScreen = await firstScreenFigures();
+const localStore = await localStoreFigures();
+const ticketStore = await ticketStoreFigures(500, 300);
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 console.log('\nsearch server, 100,000 schools');
 console.log(`  name prefix query: median ${ms(search.prefix.median)}, 95th percentile ${ms(search.prefix.p95)} (budget < ${PREFIX_BUDGET_MS} ms)`);
 console.log(`  nearest schools:   median ${ms(search.nearest.median)}, 95th percentile ${ms(search.nearest.p95)}`);
 console.log('first screen (search, phone viewport)');
 console.log(`  JavaScript before typing: ${firstScreen.gzippedKb.toFixed(1)} kB gzipped in ${firstScreen.files} files (budget ${FIRST_SCREEN_BUDGET_KB} kB)`);
+console.log(`local store (IndexedDB in Chromium), ${localStore.tickets.toLocaleString('en-US')} cached tickets`);
+console.log(`  start-up load: ${ms(localStore.startMs)} (the cached tickets are not loaded); writing them all: ${ms(localStore.seedMs)}`);
+console.log(`  cached-ticket lookup: median ${ms(median(localStore.lookupsMs))}, 95th percentile ${ms(percentile(localStore.lookupsMs, 0.95))} over ${localStore.lookupsMs.length} lookups`);
+console.log('ticket store (firebase SDK against the local database, Node)');
+console.log(`  cached lookup while disconnected: median ${ms(median(ticketStore.lookupsMs))}, 95th percentile ${ms(percentile(ticketStore.lookupsMs, 0.95))} (budget 50 ms)`);
+console.log(`  replay of ${ticketStore.queued} queued redemptions: ${ms(ticketStore.replayMs)} from the connection's return until all were confirmed (${ms(ticketStore.replayAfterReportMs)} after the store's connection report)`);

@@ -4,6 +4,7 @@ import { createAuthEmulatorAdmin, type FetchFunction } from '../auth/emulator-re
 import type { DatabaseHandle } from '../database/index';
 import type { Outbox } from '../outbox/index';
 import { createAccountRoutes, type AccountLimits } from './accounts';
+import { createRedeemRoutes } from './redeem';
 import { createSoldCountRoutes } from './sold-counts';
 
 export {
@@ -17,6 +18,7 @@ export {
   type AccountLimits,
 } from './accounts';
 export { EVENT_COUNT_PATH, TICKET_COUNT_PATH } from './sold-counts';
+export { REDEEM_PATH, type RedeemAnswer } from './redeem';
 export { seedDemoAccounts, demoAccountSettings, type DemoAccount } from '../auth/demo-accounts';
 
 export interface ApiHandlerOptions {
@@ -54,5 +56,6 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     customTokenKey: options.customTokenKey,
   });
   const soldCounts = createSoldCountRoutes({ readTickets: () => options.database.admin.get('tickets'), log });
-  return async (req, res) => (await soldCounts(req, res)) || accounts(req, res);
+  const redeem = createRedeemRoutes({ admin: options.database.admin, now: options.now, log });
+  return async (req, res) => (await soldCounts(req, res)) || (await redeem(req, res)) || accounts(req, res);
 }

@@ -3,7 +3,6 @@ import { createDeviceServices, type DevicePlatform, type DeviceServices, type De
 import { createWebGeolocation } from '@/platform/geolocation/web';
 import { createWebKeyboard } from '@/platform/keyboard/web';
 import { createWebLiveUpdate } from '@/platform/live-update/web';
-import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
 import { createWebOutsideLinks } from '@/platform/outside-links/web';
 import { createWebPush } from '@/platform/push/web';
 import { createWebStatusBar } from '@/platform/status-bar/web';
@@ -11,7 +10,7 @@ import { createIonicConfirmPopup, createIonicLoading } from '@/platform/ui/ionic
 import type { UserService } from '@/platform/user-service/index-types';
 import { databaseName, type Environment } from './environment';
 
-type Common = Pick<DeviceServicesDeps, 'shared' | 'session' | 'ui' | 'storedKeys' | 'clock' | 'log'>;
+type Common = Pick<DeviceServicesDeps, 'shared' | 'session' | 'ui' | 'storedKeys' | 'clock' | 'log' | 'nativeDbBridge'>;
 
 /** The phone app's plug-ins, fetched only inside the app: the web site never needs them. */
 async function capacitorPorts(log: DeviceServicesDeps['log'], users: UserService, liveUpdateKey: string) {
@@ -60,6 +59,5 @@ export async function createAppDeviceServices(
     loading: createIonicLoading(common.log),
     geolocation: globalThis.navigator?.geolocation ? createWebGeolocation() : null,
     linkEvents: document,
-    nativeDbBridge: createAbsentNativeDbBridge(),
   });
 }

@@ -18,6 +18,9 @@ import type { Season } from '@/services/season';
 import type { TicketTypes } from '@/services/ticket-types';
 import type { EventType } from '@/services/event-type';
 import type { Ad } from '@/services/ad';
+import type { TicketStore } from '@/services/ticket';
+import type { NetworkNotifications } from '@/platform/network/index-types';
+import type { ToggleAnimation } from '@/widgets/toggle-animation';
 import type { RealtimeDb } from '@/services/realtime-db';
 import type { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
@@ -53,6 +56,12 @@ export interface AppServices {
   screenControllers: ScreenControllers;
   /** Keeps a chosen school on the device only; the shell's default changes at sign-in or restart. */
   storeDefaultSchoolId(id: string): void;
+  /** The ticket store with its offline queue, created at first use and kept for the run. */
+  ticketStore(): Promise<TicketStore>;
+  /** The device's network state and its online and offline notifications. */
+  network: NetworkNotifications;
+  /** The redemption overlay's channel: the redeeming screens raise it. */
+  toggleAnimation: ToggleAnimation;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

@@ -4,6 +4,7 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { systemClock } from '@/platform/clock/system';
 import { createAppDeviceServices } from './device-wiring';
+import { chooseLocalStore } from './local-store-choice';
 import { installNavigationListeners } from './navigation-listeners';
 import { addressOf } from './navigation-map';
 import { ScreenControllers } from './screen-controllers';
@@ -18,7 +19,8 @@ import { createLogAnalytics } from '@/platform/analytics/log';
 import { createHttpGeocoding } from '@/platform/geocoding/http';
 import { createFetchHttp } from '@/platform/http/fetch';
 import { createConsoleLog } from '@/platform/log/console';
-import { createWebLocalStore } from '@/platform/local-store/web';
+import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
+import { serializeBridge } from '@/platform/native-db-bridge/serial';
 import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
 import { createWebNetworkStatus } from '@/platform/network/web';
 import type { SecureStore } from '@/platform/secure-store/index-types';
@@ -38,6 +40,8 @@ import { Season } from '@/services/season';
 import { TicketTypes } from '@/services/ticket-types';
 import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
+import { createToggleAnimation } from '@/widgets/toggle-animation';
+import type { TicketStore } from '@/services/ticket';
 
 export interface WiringInput {
   settings: Settings;
@@ -51,7 +55,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const isPhoneApp = Capacitor.isNativePlatform();
   const log = createConsoleLog();
   const http = createFetchHttp();
-  const localStore = createWebLocalStore(log);
+  const localStore = chooseLocalStore({ isPhoneApp, log });
   const storedKeys = createStoredKeys(localStore, log);
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
@@ -132,8 +136,10 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       )),
     mayHoldKeptSignIn: () => mayHoldKeptSignIn(browserStores()),
   });
+  // One bridge for the device services and the ticket store, its commands queued: it takes one at a time.
+  const nativeDbBridge = serializeBridge(createAbsentNativeDbBridge());
   const deviceServices = createAppDeviceServices(
-    { shared, session: () => main, ui, storedKeys, clock: systemClock, log },
+    { shared, session: () => main, ui, storedKeys, clock: systemClock, log, nativeDbBridge },
     environment,
     userService,
     settings.LIVE_UPDATE_PUBLIC_KEY,
@@ -171,6 +177,23 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     formCredentials: () => ({ email: signInDialog.value?.state.loginData.email ?? '', password: signInDialog.value?.state.loginData.password ?? '' }),
   });
 
+  // Created by the first screen that needs it, then kept for the run: only from then on does it
+  // follow the connection. Its code comes with that screen, not with the first one.
+  let tickets: Promise<TicketStore> | undefined;
+  const ticketStore = () =>
+    (tickets ??= import('@/services/ticket').then(
+      ({ TicketStore }) =>
+        new TicketStore({
+          db,
+          storedKeys,
+          bridge: nativeDbBridge,
+          clock: systemClock,
+          log,
+          network,
+          reportStorageProblem: (message) => window.alert(message),
+        }),
+    ));
+
   const services: AppServices = {
     settings,
     environment,
@@ -196,6 +219,9 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     signInDialog,
     screenControllers,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
+    ticketStore,
+    network,
+    toggleAnimation: createToggleAnimation(),
   };
 
   return {

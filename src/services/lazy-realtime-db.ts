@@ -95,6 +95,8 @@ export function createLazyRealtimeDb(load: () => Promise<RealtimeDb>): RealtimeD
     remove: (path) => later((db) => db.remove(path)),
     transaction: (path, change) => later((db) => db.transaction(path, change)),
     onConnectedChange: (listener) => deferred((db) => db.onConnectedChange(listener)),
+    // Nothing to hurry while the client is not even loaded.
+    reconnect: () => void loading?.then((db) => db.reconnect(), () => undefined),
     close: () => (loading ? loading.then((db) => db.close()) : Promise.resolve()),
     currentSignIn: () => later((db) => db.currentSignIn()),
     onSignInChange: (listener: (record: SignInRecord | null) => void) => deferred((db) => db.onSignInChange(listener)),

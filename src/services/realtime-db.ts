@@ -13,6 +13,8 @@ import {
   equalTo,
   forceWebSockets,
   getDatabase,
+  goOffline,
+  goOnline,
   limitToFirst,
   onChildAdded,
   onValue,
@@ -97,6 +99,12 @@ export interface RealtimeDb extends SignInService {
   transaction<T>(path: DbPath, change: (old: T | null) => T | null | undefined): Promise<TransactionResult<T>>;
   /** Reports true or false at once and again at every change of the connection. */
   onConnectedChange(listener: (connected: boolean) => void): Unsubscribe;
+  /**
+   * Tries the connection again at once. After an outage the client waits out a back-off that
+   * grows with every attempt (each listener added while offline makes one), up to half a minute;
+   * when the device reports its network back, the wait only delays what is queued.
+   */
+  reconnect(): void;
   /** Ends every listener and the connection (tests make and drop several instances). */
   close(): Promise<void>;
 }
@@ -389,6 +397,11 @@ export function createRealtimeDb(config: RealtimeDbConfig): RealtimeDb {
 
     onConnectedChange(listener: (connected: boolean) => void): Unsubscribe {
       return track(onValue(ref(db, '.info/connected'), (snapshot) => listener(snapshot.val() === true)));
+    },
+
+    reconnect(): void {
+      goOffline(db);
+      goOnline(db);
     },
 
     async close(): Promise<void> {

@@ -29,7 +29,7 @@ const cartItem: CartItem = {
 };
 
 describe('stored keys', () => {
-  it('round-trips every key across a restart with unknown fields intact', () => {
+  it('round-trips every key across a restart with unknown fields intact', async () => {
     const { keys, restart } = setup();
     const synced: SyncedEvents = { e1: { _id: 'e1', id: 'e1', name: 'Homecoming', synced_at: '2016-09-03T19:05:08.000Z', ...{ extra: [1] } } };
     const queue: TicketsToUpdate = { t1: { redeemed_at: 1000, updated_at: 1000, event_id: 'e1' }, t2: null };
@@ -40,7 +40,7 @@ describe('stored keys', () => {
     keys.writeDeviceToken('device-token-1');
     keys.writeSyncedEvents(synced);
     keys.writeTicketsToUpdate(queue);
-    keys.writeCachedTicket('t1', ticket);
+    await keys.writeCachedTicket('t1', ticket);
     keys.writeResponseCache('events', { entries: { '/events/e1': { storedAt: 5, value: { _id: 'e1' } } } });
 
     const again = restart();
@@ -50,34 +50,34 @@ describe('stored keys', () => {
     expect(again.readSyncedEvents()).toEqual(synced);
     expect(again.readTicketsToUpdate()).toEqual(queue);
     expect(Object.keys(again.readTicketsToUpdate())).toEqual(['t1', 't2']);
-    expect(again.readCachedTicket('t1')).toEqual(ticket);
+    expect(await again.readCachedTicket('t1')).toEqual(ticket);
     expect(again.readResponseCache('events')).toEqual({ entries: { '/events/e1': { storedAt: 5, value: { _id: 'e1' } } } });
   });
 
-  it('reads nothing stored as the empty values', () => {
+  it('reads nothing stored as the empty values', async () => {
     const { keys, log } = setup();
     expect(keys.readCart()).toEqual([]);
     expect(keys.readDefaultSchoolId()).toBeUndefined();
     expect(keys.readDeviceToken()).toBeUndefined();
     expect(keys.readSyncedEvents()).toEqual({});
     expect(keys.readTicketsToUpdate()).toEqual({});
-    expect(keys.readCachedTicket('t1')).toBeUndefined();
+    expect(await keys.readCachedTicket('t1')).toBeUndefined();
     expect(keys.readResponseCache('schools')).toBeUndefined();
     expect(log.lines).toEqual([]);
   });
 
   describe('tickets__<id>', () => {
-    it('tells a ticket never read from one the database reported missing', () => {
+    it('tells a ticket never read from one the database reported missing', async () => {
       const { keys, store } = setup();
-      keys.writeCachedTicket('gone', null);
+      await keys.writeCachedTicket('gone', null);
       expect(store.entries.get('tickets__gone')).toBe('null');
-      expect(keys.readCachedTicket('gone')).toBeNull();
-      expect(keys.readCachedTicket('never')).toBeUndefined();
+      expect(await keys.readCachedTicket('gone')).toBeNull();
+      expect(await keys.readCachedTicket('never')).toBeUndefined();
     });
 
-    it.each([['{bad'], ['[1,2]'], ['"text"'], ['42']])('reads the malformed copy %j as not cached', (text) => {
+    it.each([['{bad'], ['[1,2]'], ['"text"'], ['42']])('reads the malformed copy %j as not cached', async (text) => {
       const { keys, log } = setup({ tickets__t9: text });
-      expect(keys.readCachedTicket('t9')).toBeUndefined();
+      expect(await keys.readCachedTicket('t9')).toBeUndefined();
       expect(log.lines).toEqual([{ level: 'warn', text: expect.stringContaining('"tickets__t9"') }]);
     });
   });
@@ -159,14 +159,12 @@ describe('stored keys', () => {
     keys.writeDeviceToken('d');
     keys.writeSyncedEvents({});
     keys.writeTicketsToUpdate({});
-    keys.writeCachedTicket('t1', null);
     keys.writeResponseCache('event-types', {});
     keys.removeCart();
     keys.removeDefaultSchoolId();
     keys.removeDeviceToken();
     keys.removeSyncedEvents();
     keys.removeTicketsToUpdate();
-    keys.removeCachedTicket('t1');
     keys.removeResponseCache('event-types');
     expect(store.keys()).toEqual([]);
   });

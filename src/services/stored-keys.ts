@@ -16,9 +16,28 @@ export const DEVICE_TOKEN_KEY = 'deviceToken';
 export const SYNCED_EVENTS_KEY = 'synced_events';
 export const TICKETS_TO_UPDATE_KEY = 'tickets-to-update';
 export const CACHED_TICKET_PREFIX = 'tickets__';
+/** Redemptions that reached the database from another device before this one's queued redemption. */
+export const TICKET_CONFLICTS_KEY = 'ticket-conflicts';
+/** Where a queue that could not be read is set aside, so that nothing in it is lost when a new one starts. */
+export const UNREADABLE_QUEUE_PREFIX = 'tickets-to-update-unreadable-';
 
 export const RESPONSE_CACHE_NAMES = ['event-types', 'events', 'schools'] as const;
 export type ResponseCacheName = (typeof RESPONSE_CACHE_NAMES)[number];
+
+/** Whether the key is one this application writes (the earlier store's values are carried over by it). */
+export function isStoredKey(key: string): boolean {
+  return OWN_KEYS.has(key) || key.startsWith(CACHED_TICKET_PREFIX);
+}
+
+const OWN_KEYS: ReadonlySet<string> = new Set([
+  CART_KEY,
+  DEFAULT_SCHOOL_ID_KEY,
+  DEVICE_TOKEN_KEY,
+  SYNCED_EVENTS_KEY,
+  TICKETS_TO_UPDATE_KEY,
+  TICKET_CONFLICTS_KEY,
+  ...RESPONSE_CACHE_NAMES,
+]);
 
 export function cachedTicketKey(ticketId: Id): string {
   return CACHED_TICKET_PREFIX + ticketId;
@@ -39,6 +58,17 @@ export type TicketUpdate = Ticket;
 
 /** Ticket id → its pending update, or null once the update has been replayed. */
 export type TicketsToUpdate = Record<Id, TicketUpdate | null>;
+
+/** A queued redemption that found the ticket already redeemed elsewhere: the database's time was kept. */
+export interface TicketConflict {
+  ticket_id: Id;
+  /** The time in the database, which stays. */
+  kept_redeemed_at: number;
+  /** The time this device redeemed the ticket while offline. */
+  queued_redeemed_at: number;
+  /** When the replay found the conflict. */
+  found_at: number;
+}
 
 /**
  * A ticket's cached copy: the record as last read, null when the database reported that there is
@@ -130,22 +160,69 @@ export class StoredKeys {
     this.store.removeItem(TICKETS_TO_UPDATE_KEY);
   }
 
-  readCachedTicket(ticketId: Id): CachedTicket {
+  /** The stored text of the queue when it cannot be read as one (so it can be set aside), else undefined. */
+  unreadableTicketsToUpdate(): string | undefined {
+    const text = this.store.getItem(TICKETS_TO_UPDATE_KEY);
+    if (text === null) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isObject(value) || value === null ? undefined : text;
+    } catch {
+      return text;
+    }
+  }
+
+  /** Stores the queue and settles once it is stored; rejects when it cannot be (a full or blocked store). */
+  storeTicketsToUpdate(queue: TicketsToUpdate): Promise<void> {
+    return this.store.write(TICKETS_TO_UPDATE_KEY, JSON.stringify(queue));
+  }
+
+  /** Keeps an unreadable queue's text under a key of its own; rejects when it cannot be stored. */
+  setAsideUnreadableQueue(text: string, now: number): Promise<void> {
+    return this.store.write(UNREADABLE_QUEUE_PREFIX + now, text);
+  }
+
+  readTicketConflicts(): TicketConflict[] {
+    const value = this.read(TICKET_CONFLICTS_KEY);
+    if (value === NOT_STORED || value === null) return [];
+    if (!Array.isArray(value)) return this.malformed(TICKET_CONFLICTS_KEY, 'is not a list; it reads as empty', []);
+    return value.filter(isObject) as unknown as TicketConflict[];
+  }
+
+  storeTicketConflicts(conflicts: readonly TicketConflict[]): Promise<void> {
+    return this.store.write(TICKET_CONFLICTS_KEY, JSON.stringify(conflicts));
+  }
+
+  /** The cached copy, read from storage (the family is too large to be held in memory). Never rejects. */
+  async readCachedTicket(ticketId: Id): Promise<CachedTicket> {
     const key = cachedTicketKey(ticketId);
-    const value = this.read(key);
-    if (value === NOT_STORED) return undefined;
+    let text: string | null;
+    try {
+      text = await this.store.read(key);
+    } catch (error) {
+      this.log.warn(`The stored "${key}" could not be read; it reads as not cached:`, error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+    if (text === null) return undefined;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return this.malformed(key, 'is not valid JSON; it reads as not cached', undefined, text);
+    }
     if (value === null) return null;
-    if (!isObject(value)) return this.malformed(key, 'is not a ticket record; it reads as not cached', undefined);
+    if (!isObject(value)) return this.malformed(key, 'is not a ticket record; it reads as not cached', undefined, text);
     return value as Ticket;
   }
 
-  /** Stores the ticket as read, or null when the database reported no record for it. */
-  writeCachedTicket(ticketId: Id, ticket: Ticket | null): void {
-    this.write(cachedTicketKey(ticketId), ticket);
-  }
-
-  removeCachedTicket(ticketId: Id): void {
-    this.store.removeItem(cachedTicketKey(ticketId));
+  /** Stores the ticket as read, or null when the database reported no record for it. Never rejects: a failure is logged. */
+  async writeCachedTicket(ticketId: Id, ticket: Ticket | null): Promise<void> {
+    const key = cachedTicketKey(ticketId);
+    try {
+      await this.store.write(key, JSON.stringify(ticket));
+    } catch (error) {
+      this.log.warn(`Could not store "${key}":`, error instanceof Error ? error.message : String(error));
+    }
   }
 
   /** A response cache's stored value as it was written, or undefined when none is stored or it is malformed. */
@@ -208,8 +285,8 @@ export class StoredKeys {
     this.store.setItem(key, text);
   }
 
-  private malformed<T>(key: string, problem: string, empty: T): T {
-    const text = this.store.getItem(key) ?? '';
+  private malformed<T>(key: string, problem: string, empty: T, stored?: string): T {
+    const text = stored ?? this.store.getItem(key) ?? '';
     if (this.reported.get(key) !== text) {
       this.reported.set(key, text);
       this.log.warn(`The stored "${key}" ${problem}.`);

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DESKTOP, PHONE, newContext } from './support/browser';
 import { accounts, appUrl, useBrowser } from './support/setup';
 import { confirmationLinkFor, freshEmail, temporaryPasswordFor } from './support/outbox';
+import { storedValues } from './support/stored-values';
 import { Frame } from './pages/frame';
 import { SignInDialog } from './pages/sign-in-dialog';
 
@@ -171,6 +172,7 @@ describe('a forgotten password', () => {
       await dialog.closed();
       await frame.headerLink('logout').waitFor();
       expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain('renewed-Pass-2');
+      expect(JSON.stringify(await storedValues(page))).not.toContain('renewed-Pass-2');
     } finally {
       await session.context.close();
     }

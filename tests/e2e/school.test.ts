@@ -4,6 +4,7 @@ import { demoHighlights, type GeneratedDocument } from '../../local/demo-data/in
 import { DESKTOP, PHONE, newContext } from './support/browser';
 import { appUrl, demoNow, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
+import { storedValue } from './support/stored-values';
 import { SchoolPage, type ListedRow } from './pages/school-page';
 
 const WIDE: BrowserContextOptions = { ...DESKTOP, viewport: { width: 1280, height: 800 } };
@@ -169,7 +170,7 @@ describe('the default school', () => {
     const first = featured();
     const second = demoData().schools.find((s) => s._id !== first._id && s._source.name && s._source.industry_code === 'high')!;
     await withPage(WIDE, async (page) => {
-      const stored = () => page.page.evaluate(() => localStorage.getItem('defaultSchoolId'));
+      const stored = () => storedValue(page.page, 'defaultSchoolId');
       await page.open(first._id);
       await expect.poll(stored).toBe(JSON.stringify(first._id));
       await page.open(second._id);
@@ -207,7 +208,7 @@ describe('a school opened by its popular name', () => {
       const hex = text(coloured._source.primary_color);
       const rgb = [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ');
       expect(panel).toBe(`rgb(${rgb})`);
-      expect(await page.page.evaluate(() => localStorage.getItem('defaultSchoolId'))).toBeNull();
+      expect(await storedValue(page.page, 'defaultSchoolId')).toBeNull();
     });
   });
 });

@@ -3,6 +3,7 @@ import type { BrowserContext } from 'playwright-core';
 import { DESKTOP, PHONE, newContext } from './support/browser';
 import { appUrl, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
+import { storedValue } from './support/stored-values';
 import { SearchPage } from './pages/search-page';
 
 interface DemoSchool {
@@ -49,7 +50,7 @@ describe('typed school search', () => {
 
     await search.results.locator(`[data-school-id="${target.id}"]`).click();
     await page.waitForURL(new RegExp(`#/app/school/${target.id}$`));
-    expect(await page.evaluate(() => localStorage.getItem('defaultSchoolId'))).toBe(JSON.stringify(target.id));
+    await expect.poll(() => storedValue(page, 'defaultSchoolId')).toBe(JSON.stringify(target.id));
   });
 
   it('finds schools by town and never offers an elementary school', async () => {
@@ -124,7 +125,7 @@ describe('keyboard on the web layout', () => {
       await search.box.press('Enter');
       await page.waitForURL(new RegExp(`#/app/school/${ids[1]}$`));
       await page.getByTestId('school-name').waitFor();
-      expect(await page.evaluate(() => localStorage.getItem('defaultSchoolId'))).toBe(JSON.stringify('kept-school'));
+      expect(await storedValue(page, 'defaultSchoolId')).toBe(JSON.stringify('kept-school'));
     } finally {
       await context.close();
     }

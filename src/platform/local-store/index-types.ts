@@ -1,9 +1,11 @@
 /**
  * The device's persistent key-value store of JSON texts; values survive restarts.
  *
- * Screens read synchronously, so every adapter keeps an in-memory mirror: `hydrate()` fills it
- * once at start (before the first read), reads come from it, and writes change it at once and
- * are persisted behind. A write that cannot be persisted (private browsing, a full quota, a
+ * Screens read synchronously, so every adapter keeps an in-memory mirror of the small keys:
+ * `hydrate()` fills it once at start (before the first read), reads come from it, and writes
+ * change it at once and are persisted behind. A large key family (the cached ticket copies) may
+ * be left out of the mirror: its keys are reached through `read`, `write` and `remove` only, and
+ * `getItem` sees of them only writes not yet confirmed by storage. A write that cannot be persisted (private browsing, a full quota, a
  * plug-in error) keeps the mirror as written and is reported to the log; it never throws.
  */
 export interface LocalStore {

@@ -29,6 +29,20 @@ describe('the phone’s network status', () => {
     expect(network.isOnline()).toBe(false);
   });
 
+  it('notifies each change once: the first report that it is online, then every flip', async () => {
+    const { port, report } = plugin(Promise.resolve(status(true)));
+    const network = createCapacitorNetworkStatus(createMemoryLog(), port);
+    const seen: boolean[] = [];
+    const stop = network.onChange((online) => seen.push(online));
+    await Promise.resolve();
+    report(true);
+    report(false);
+    report(false);
+    stop();
+    report(true);
+    expect(seen).toEqual([true, false]);
+  });
+
   it('keeps a change reported while the first status was on its way', async () => {
     let answer: (value: ConnectionStatus) => void = () => {};
     const { port, report } = plugin(new Promise((resolve) => (answer = resolve)));

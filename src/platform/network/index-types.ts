@@ -5,3 +5,9 @@
 export interface NetworkStatus {
   isOnline(): boolean;
 }
+
+/** The device's "online" and "offline" notifications, as the browser and the app shell give them. */
+export interface NetworkNotifications extends NetworkStatus {
+  /** Called at every change; returns the function that stops listening. */
+  onChange(listener: (online: boolean) => void): () => void;
+}

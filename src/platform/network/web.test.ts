@@ -10,4 +10,16 @@ describe('the browser’s network status', () => {
     expect(network.isOnline()).toBe(false);
     expect(createWebNetworkStatus({}).isOnline()).toBe(false);
   });
+
+  it('passes on the browser’s online and offline events until told to stop', () => {
+    const events = new EventTarget();
+    const network = createWebNetworkStatus({ onLine: true }, events as unknown as Window);
+    const seen: boolean[] = [];
+    const stop = network.onChange((online) => seen.push(online));
+    events.dispatchEvent(new Event('offline'));
+    events.dispatchEvent(new Event('online'));
+    stop();
+    events.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual([false, true]);
+  });
 });

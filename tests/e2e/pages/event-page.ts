@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { storedValue } from '../support/stored-values';
 
 /** A ticket type's row of the ticket list. */
 export class TicketRow {
@@ -32,10 +33,7 @@ export interface StoredCartEntry {
 }
 
 export function storedCart(page: Page): Promise<StoredCartEntry[] | null> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('cart');
-    return text === null ? null : (JSON.parse(text) as StoredCartEntry[]);
-  });
+  return storedValue(page, 'cart').then((text) => (text === null ? null : (JSON.parse(text) as StoredCartEntry[])));
 }
 
 /** The ticket panel shared by the event and season pages. */

@@ -1,0 +1,385 @@
+import { describe, expect, it } from 'vitest';
+import type { Clock } from '@/platform/clock/index-types';
+import { createMemoryLocalStore, type MemoryLocalStore } from '@/platform/local-store/memory';
+import { createMemoryLog } from '@/platform/log/memory';
+import { createMemoryNativeDbBridge } from '@/platform/native-db-bridge/memory';
+import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
+import type { Ticket } from './records';
+import type { DbPath } from './realtime-db';
+import { RealtimeDbError, DbErrorCode } from './realtime-db-errors';
+import { StoredKeys } from './stored-keys';
+import { STORAGE_PROBLEM_MESSAGE, TicketStore, type TicketDb } from './ticket';
+
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+const keysOf = (path: DbPath) => (typeof path === 'string' ? path.split('/') : [...path]);
+
+/**
+ * The realtime database as the store sees it: answers arrive on a later turn, and only while
+ * connected, except that a ticket already held in memory is answered at once, as the SDK does.
+ */
+function fakeDb(tickets: Record<string, Ticket> = {}, setOnce = false) {
+  const tree: Record<string, Ticket> = structuredClone(tickets);
+  const connection = new Set<(connected: boolean) => void>();
+  const live = new Map<string, Set<(value: Ticket | null) => void>>();
+  const held = new Set<string>();
+  let connected = false;
+  const failing = new Set<string>();
+  const writes: string[] = [];
+  let reconnects = 0;
+
+  const report = (id: string) => {
+    for (const listener of live.get(id) ?? []) listener(tree[id] ? structuredClone(tree[id]) : null);
+  };
+
+  const db: TicketDb = {
+    reconnect: () => void reconnects++,
+    onConnectedChange(listener) {
+      connection.add(listener);
+      return () => connection.delete(listener);
+    },
+    liveValue<T>(path: DbPath, onValue: (value: T | null) => void) {
+      const [, id] = keysOf(path);
+      const listeners = live.get(id) ?? new Set();
+      live.set(id, listeners);
+      const listener = (value: Ticket | null) => {
+        held.add(id);
+        onValue(value as T | null);
+      };
+      listeners.add(listener);
+      if (connected) setTimeout(() => report(id), 1);
+      return () => listeners.delete(listener);
+    },
+    update(path, fields, completion) {
+      const [, id] = keysOf(path);
+      writes.push(`update ${id} ${Object.keys(fields).sort().join(',')}`);
+      setTimeout(() => {
+        if (failing.has(id)) return completion?.(new RealtimeDbError(DbErrorCode.PERMISSION_DENIED, 'permission denied'));
+        tree[id] = { ...tree[id], ...(fields as Ticket) };
+        report(id);
+        completion?.(null);
+      }, 1);
+    },
+    async readOnce<T>(path: DbPath) {
+      const [, id, field] = keysOf(path);
+      await turn();
+      return ((tree[id] as Record<string, unknown> | undefined)?.[field] ?? null) as T | null;
+    },
+    async transaction<T>(path: DbPath, change: (old: T | null) => T | null | undefined) {
+      const [, id, field] = keysOf(path);
+      writes.push(`transaction ${id} ${field}`);
+      await turn();
+      if (failing.has(id)) throw new RealtimeDbError(DbErrorCode.PERMISSION_DENIED, 'permission denied');
+      // Rules that let a redemption be set once refuse a second one instead of letting it fail the check.
+      if (setOnce && (tree[id] as Record<string, unknown> | undefined)?.[field] !== undefined) {
+        throw new RealtimeDbError(DbErrorCode.PERMISSION_DENIED, 'permission denied');
+      }
+      const old = ((tree[id] as Record<string, unknown> | undefined)?.[field] ?? null) as T | null;
+      const next = change(old);
+      if (next === undefined) return { committed: false, value: old };
+      tree[id] = { ...tree[id], [field]: next };
+      report(id);
+      return { committed: true, value: next };
+    },
+  };
+  return {
+    db,
+    tree,
+    writes,
+    held,
+    reconnects: () => reconnects,
+    fail: (id: string) => failing.add(id),
+    heal: (id: string) => failing.delete(id),
+    setConnected(value: boolean) {
+      connected = value;
+      for (const listener of [...connection]) listener(value);
+      if (value) for (const id of live.keys()) report(id);
+    },
+    /** Another device changes the record. */
+    change(id: string, fields: Ticket) {
+      tree[id] = { ...tree[id], ...fields };
+      if (connected) report(id);
+    },
+  };
+}
+
+const clock = (now = () => 1_000): Clock => ({
+  now,
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
+function setup(options: { tickets?: Record<string, Ticket>; stored?: Record<string, string>; local?: MemoryLocalStore; now?: () => number; setOnce?: boolean } = {}) {
+  const database = fakeDb(options.tickets, options.setOnce);
+  const local = options.local ?? createMemoryLocalStore(options.stored ?? {});
+  const log = createMemoryLog();
+  const problems: string[] = [];
+  const open = () =>
+    new TicketStore({
+      db: database.db,
+      storedKeys: new StoredKeys(local, log),
+      bridge: createAbsentNativeDbBridge(),
+      clock: clock(options.now),
+      log,
+      reportStorageProblem: (message) => problems.push(message),
+    });
+  return { database, local, log, problems, open, store: open() };
+}
+
+/** The answer, or 'no answer' when none came within a few turns. */
+const answerOf = <T,>(promise: Promise<T>) => Promise.race([promise, turn().then(turn).then(() => 'no answer' as const)]);
+const queueOf = (local: MemoryLocalStore) => JSON.parse(local.entries.get('tickets-to-update') ?? 'null') as unknown;
+
+describe('ticket store, connected', () => {
+  it('waits for the database, keeps the cached copy current with later changes, and caches a missing record as null', async () => {
+    const { database, local, store } = setup({ tickets: { t1: { name: 'Adult', price: 5 } } });
+    database.setConnected(true);
+    expect(store.online).toBe(true);
+    await expect(store.get('t1')).resolves.toEqual({ name: 'Adult', price: 5 });
+    expect(local.entries.get('tickets__t1')).toBe('{"name":"Adult","price":5}');
+
+    database.change('t1', { redeemed_at: 7 });
+    await turn();
+    expect(JSON.parse(local.entries.get('tickets__t1')!)).toEqual({ name: 'Adult', price: 5, redeemed_at: 7 });
+
+    await expect(store.get('none')).resolves.toBeNull();
+    expect(local.entries.get('tickets__none')).toBe('null');
+  });
+
+  it('writes straight to the database and reports its confirmation', async () => {
+    const { database, store } = setup({ tickets: { t1: { name: 'Adult' } } });
+    database.setConnected(true);
+    database.fail('t2');
+    const fields: Ticket = { redeemed_at: 500 };
+    const outcomes: unknown[] = [];
+    store.update('t1', fields, (error) => outcomes.push(error));
+    store.update('t2', { redeemed_at: 500 }, (error) => outcomes.push(error?.message));
+    expect(fields).toEqual({ redeemed_at: 500, updated_at: 1_000 });
+    await turn();
+    expect(outcomes).toEqual([null, 'permission denied']);
+    expect(database.tree.t1).toEqual({ name: 'Adult', redeemed_at: 500, updated_at: 1_000 });
+  });
+});
+
+describe('ticket store, not connected', () => {
+  it('answers from the cached copy of an earlier run on the next turn, or null when never read', async () => {
+    const { store } = setup({ stored: { tickets__t1: '{"name":"Adult"}' } });
+    expect(store.online).toBeUndefined();
+    await expect(store.get('t1')).resolves.toEqual({ name: 'Adult' });
+    await expect(store.get('t2')).resolves.toBeNull();
+  });
+
+  it('lets the database client answer from memory when it is faster than the cached copy', async () => {
+    const { database, store } = setup({ tickets: { t1: { name: 'Adult' } }, stored: { tickets__t1: '{"name":"stale"}' } });
+    database.setConnected(true);
+    await store.get('t1');
+    database.setConnected(false);
+    expect(store.online).toBe(false);
+    await expect(store.get('t1')).resolves.toEqual({ name: 'Adult' });
+  });
+
+  it('applies updates to the cached copy and queues only the last one; a later lookup shows them, also over the memory copy', async () => {
+    const { database, local, store } = setup({ tickets: { t1: { name: 'Adult' } }, stored: { tickets__t2: '{"name":"Student"}' } });
+    database.setConnected(true);
+    await store.get('t1');
+    database.setConnected(false);
+    const completions: unknown[] = [];
+    store.update('t2', { redeemed_at: 10 }, (error) => completions.push(error));
+    store.update('t2', { event_id: 'e1' }, (error) => completions.push(error));
+    store.update('t1', { redeemed_at: 11 });
+    await store.settled();
+
+    expect(JSON.parse(local.entries.get('tickets__t2')!)).toEqual({ name: 'Student', redeemed_at: 10, event_id: 'e1', updated_at: 1_000 });
+    expect(queueOf(local)).toEqual({ t2: { event_id: 'e1', updated_at: 1_000 }, t1: { redeemed_at: 11, updated_at: 1_000 } });
+    await expect(store.get('t1')).resolves.toEqual({ name: 'Adult', redeemed_at: 11, updated_at: 1_000 });
+    expect(completions).toEqual([]);
+    expect(database.writes).toEqual([]);
+  });
+
+  it('queues an update of a ticket never read on this device without inventing a cached copy', async () => {
+    const { local, store } = setup();
+    store.update('t9', { redeemed_at: 3 });
+    await store.settled();
+    expect(queueOf(local)).toEqual({ t9: { redeemed_at: 3, updated_at: 1_000 } });
+    expect(local.entries.has('tickets__t9')).toBe(false);
+  });
+});
+
+describe('ticket store replay', () => {
+  it('replays the queue in order on every reconnection; a failed entry alone stays for the next one', async () => {
+    const { database, local, log, store } = setup({ tickets: { t1: {}, t2: {}, t3: {} } });
+    store.update('t1', { redeemed_at: 1 });
+    store.update('t2', { redeemed_at: 2 });
+    store.update('t3', { redeemed_at: 3, event_id: 'e3' });
+    database.fail('t2');
+    database.setConnected(true);
+    await turn();
+    await turn();
+    await store.settled();
+    expect(database.writes).toEqual(['transaction t1 redeemed_at', 'transaction t2 redeemed_at', 'transaction t3 redeemed_at', 'update t1 updated_at', 'update t3 event_id,updated_at']);
+    expect(queueOf(local)).toEqual({ t1: null, t2: { redeemed_at: 2, updated_at: 1_000 }, t3: null });
+    expect(database.tree.t3).toEqual({ redeemed_at: 3, event_id: 'e3', updated_at: 1_000 });
+    expect(log.lines.some((line) => line.level === 'error' && line.text.includes('t2'))).toBe(true);
+
+    database.heal('t2');
+    database.writes.length = 0;
+    database.setConnected(false);
+    database.setConnected(true);
+    await turn();
+    await turn();
+    await store.settled();
+    expect(database.writes).toEqual(['transaction t2 redeemed_at', 'update t2 updated_at']);
+    expect(queueOf(local)).toEqual({ t1: null, t2: null, t3: null });
+  });
+
+  it('sends an entry once even when the connection drops and returns while its replay is on its way', async () => {
+    const { database, store } = setup({ tickets: { t1: {} } });
+    store.update('t1', { redeemed_at: 1 });
+    database.setConnected(true);
+    database.setConnected(false);
+    database.setConnected(true);
+    await turn();
+    await turn();
+    expect(database.writes.filter((w) => w.startsWith('transaction'))).toEqual(['transaction t1 redeemed_at']);
+  });
+
+  it('survives a restart and is replayed once, by the next run', async () => {
+    const first = setup({ tickets: { t1: { name: 'Adult' } } });
+    first.store.update('t1', { redeemed_at: 42 });
+    await first.store.settled();
+    first.store.close();
+
+    const next = setup({ tickets: { t1: { name: 'Adult' } }, local: first.local });
+    next.database.setConnected(true);
+    await turn();
+    await turn();
+    await next.store.settled();
+    expect(next.database.tree.t1).toMatchObject({ redeemed_at: 42 });
+    expect(queueOf(next.local)).toEqual({ t1: null });
+    next.database.setConnected(false);
+    next.database.setConnected(true);
+    await turn();
+    expect(next.database.writes.filter((w) => w.startsWith('transaction'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['the transaction finds it', false],
+    ['the rules refuse the second redemption', true],
+  ])('keeps a redemption that reached the database from another device and records the conflict: %s', async (_case, setOnce) => {
+    const { database, local, store, open } = setup({ tickets: { t1: { name: 'Adult' }, t2: { redeemed_at: 50 } }, now: () => 2_000, setOnce });
+    store.update('t1', { redeemed_at: 100 });
+    store.update('t2', { redeemed_at: 50 }); // this device's own replay landed in an earlier run
+    database.change('t1', { redeemed_at: 150 });
+    database.setConnected(true);
+    await turn();
+    await turn();
+    await store.settled();
+
+    expect(database.tree.t1.redeemed_at).toBe(150);
+    expect(store.conflicts).toEqual([{ ticket_id: 't1', kept_redeemed_at: 150, queued_redeemed_at: 100, found_at: 2_000 }]);
+    expect(queueOf(local)).toEqual({ t1: null, t2: null });
+    store.close();
+    expect(open().conflicts).toEqual(store.conflicts);
+  });
+});
+
+describe('ticket store and the device network', () => {
+  it('hurries the database client back when the device reports its network while the store is disconnected', () => {
+    const database = fakeDb();
+    const listeners: Array<(online: boolean) => void> = [];
+    const store = new TicketStore({
+      db: database.db,
+      storedKeys: new StoredKeys(createMemoryLocalStore(), createMemoryLog()),
+      bridge: createAbsentNativeDbBridge(),
+      clock: clock(),
+      log: createMemoryLog(),
+      network: { onChange: (listener) => (listeners.push(listener), () => undefined) },
+      reportStorageProblem: () => undefined,
+    });
+    listeners.forEach((tell) => tell(false));
+    listeners.forEach((tell) => tell(true));
+    expect(database.reconnects()).toBe(1);
+    database.setConnected(true);
+    listeners.forEach((tell) => tell(true));
+    expect(database.reconnects()).toBe(1);
+    store.close();
+  });
+});
+
+describe('ticket store, storage that fails', () => {
+  it('reports a queue it cannot store, and still replays it in this run', async () => {
+    const local = createMemoryLocalStore();
+    const { database, log, problems, store } = setup({ tickets: { t1: {} }, local });
+    await store.settled();
+    local.write = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    store.update('t1', { redeemed_at: 9 });
+    await store.settled();
+    expect(problems).toEqual([STORAGE_PROBLEM_MESSAGE]);
+    expect(log.lines.some((line) => line.level === 'error' && line.text.includes('quota'))).toBe(true);
+
+    database.setConnected(true);
+    await turn();
+    await turn();
+    expect(database.tree.t1.redeemed_at).toBe(9);
+  });
+
+  it('sets an unreadable queue aside before starting a new one', async () => {
+    const { local, log, store } = setup({ stored: { 'tickets-to-update': '{"t1":{"redeemed_at":5' } });
+    await store.settled();
+    expect(local.entries.get('tickets-to-update-unreadable-1000')).toBe('{"t1":{"redeemed_at":5');
+    expect(queueOf(local)).toEqual({});
+    expect(log.lines[0]).toMatchObject({ level: 'error' });
+  });
+
+  it('starts the queue as an empty object when none is stored', async () => {
+    const { local, store } = setup();
+    await store.settled();
+    expect(queueOf(local)).toEqual({});
+  });
+});
+
+describe('ticket store, refused ids', () => {
+  it.each(['a.b', 'a#b', 'a$b', 'a[b', 'a]b', 'a/b', ''])('%j is never looked up nor written', async (id) => {
+    const { database, local, store } = setup({ stored: { [`tickets__${id}`]: '{"name":"x"}' } });
+    const outcomes: unknown[] = [];
+    expect(await answerOf(store.get(id))).toBe('no answer');
+    store.update(id, { redeemed_at: 1 }, (error) => outcomes.push(error?.message));
+    database.setConnected(true);
+    await turn();
+    expect(outcomes).toEqual([expect.stringContaining('cannot be used')]);
+    expect(database.writes).toEqual([]);
+    expect(queueOf(local)).toEqual({});
+  });
+});
+
+describe('ticket store on the Android app', () => {
+  it('reads and writes through the native bridge only, reporting only failed writes', async () => {
+    const bridge = createMemoryNativeDbBridge({ tickets: { t1: { name: 'Adult' } } });
+    const database = fakeDb();
+    const local = createMemoryLocalStore();
+    const log = createMemoryLog();
+    let listened = false;
+    const store = new TicketStore({
+      db: { ...database.db, onConnectedChange: () => ((listened = true), () => undefined) },
+      storedKeys: new StoredKeys(local, log),
+      bridge,
+      clock: clock(),
+      log,
+      reportStorageProblem: () => undefined,
+    });
+    await expect(store.get('t1')).resolves.toEqual({ name: 'Adult' });
+    const outcomes: unknown[] = [];
+    store.update('t1', { redeemed_at: 5 }, (error) => outcomes.push(error));
+    await turn();
+    expect(outcomes).toEqual([]);
+    expect(bridge.tree).toEqual({ tickets: { t1: { name: 'Adult', redeemed_at: 5, updated_at: 1_000 } } });
+
+    bridge.failNext('update', new Error('bridge down'));
+    store.update('t1', { redeemed_at: 6 }, (error) => outcomes.push(error?.message));
+    bridge.failNext('read', new Error('bridge down'));
+    expect(await answerOf(store.get('t1'))).toBe('no answer');
+    expect(outcomes).toEqual(['bridge down']);
+    expect(listened).toBe(false);
+    expect(database.writes).toEqual([]);
+    expect([...local.entries.keys()].filter((key) => key.startsWith('tickets__'))).toEqual([]);
+  });
+});

@@ -1,0 +1,300 @@
+import type { Clock } from '@/platform/clock/index-types';
+import type { Log } from '@/platform/log/index-types';
+import type { NativeDbBridge } from '@/platform/native-db-bridge/index-types';
+import type { NetworkNotifications } from '@/platform/network/index-types';
+import type { Id, Ticket } from './records';
+import type { DbError, RealtimeDb, Unsubscribe } from './realtime-db';
+import { keyProblem } from './realtime-db-paths';
+import type { StoredKeys, TicketConflict, TicketsToUpdate, TicketUpdate } from './stored-keys';
+
+/** The database operations the store uses. */
+export type TicketDb = Pick<RealtimeDb, 'liveValue' | 'readOnce' | 'update' | 'transaction' | 'onConnectedChange' | 'reconnect'>;
+
+export type UpdateCompletion = (error: DbError | Error | null) => void;
+
+export interface TicketStoreDeps {
+  db: TicketDb;
+  storedKeys: StoredKeys;
+  /** The Android app's own database connection; when present the store works through it alone. */
+  bridge: NativeDbBridge;
+  clock: Clock;
+  log: Log;
+  /** The device's network notifications: when it reports its network back, the queue need not wait for the client's back-off. */
+  network?: Pick<NetworkNotifications, 'onChange'>;
+  /**
+   * Tells the person at the device that a queued redemption could not be kept on it (a full or
+   * unreadable store). It is still replayed in this run, but would not survive a restart.
+   */
+  reportStorageProblem(message: string): void;
+}
+
+export const STORAGE_PROBLEM_MESSAGE =
+  'This device could not save the redemption for later. Keep the app open until the connection is back, so that it can be sent.';
+
+interface Watched {
+  /** The last value the live listener reported; absent until its first report. */
+  value?: Ticket | null;
+  waiting: Array<(ticket: Ticket | null) => void>;
+}
+
+const never = <T>() => new Promise<T>(() => undefined);
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * The one place where a ticket is read by its id and a change to a ticket is written, working on
+ * while the device has no connection: every ticket read is also kept as a cached copy, a lookup
+ * that cannot reach the database answers from it, and a change made while disconnected is applied
+ * to the copy and queued, then replayed when the connection comes back.
+ */
+export class TicketStore {
+  /** The connection flag: undefined until the database first reports; only true counts as connected. */
+  online: boolean | undefined = undefined;
+  /** Queued redemptions that found the ticket already redeemed from another device (the gate shows them). */
+  readonly conflicts: TicketConflict[];
+
+  private readonly watched = new Map<Id, Watched>();
+  private queue: TicketsToUpdate;
+  /** Entries whose replay is on its way: a reconnection meanwhile must not send them a second time. */
+  private readonly replaying = new Set<Id>();
+  /** Per ticket, the last change of its cached copy, so two offline updates apply one after the other. */
+  private readonly copyChanges = new Map<Id, Promise<void>>();
+  private persisting: Promise<void> = Promise.resolve();
+  private readonly stopConnection: Unsubscribe = () => undefined;
+  private readonly stopNetwork: Unsubscribe = () => undefined;
+
+  constructor(private readonly deps: TicketStoreDeps) {
+    this.queue = this.loadQueue();
+    this.conflicts = deps.storedKeys.readTicketConflicts();
+    if (!deps.bridge.present) {
+      this.stopConnection = deps.db.onConnectedChange((connected) => this.connectionReport(connected));
+      this.stopNetwork =
+        deps.network?.onChange((online) => {
+          if (online && this.online !== true) deps.db.reconnect();
+        }) ?? (() => undefined);
+    }
+  }
+
+  /** The ticket record, or null when there is none; a refused id or a failed bridge read never answers. */
+  get(ticketId: Id): Promise<Ticket | null> {
+    const id = String(ticketId);
+    const problem = keyProblem(id) ?? (id.includes('/') ? 'it contains "/"' : undefined);
+    if (problem) {
+      this.deps.log.warn(`A ticket lookup was refused: ${problem}`);
+      return never();
+    }
+    if (this.deps.bridge.present) {
+      return this.deps.bridge.read(`tickets/${id}`).then(
+        (record) => record as Ticket | null,
+        (error: unknown) => {
+          this.deps.log.error(`The ticket ${id} could not be read through the native bridge:`, describe(error));
+          return never<Ticket | null>();
+        },
+      );
+    }
+    return new Promise<Ticket | null>((resolve) => {
+      let answered = false;
+      const answer = (ticket: Ticket | null) => {
+        if (answered) return;
+        answered = true;
+        resolve(this.withQueued(id, ticket));
+      };
+      const watched = this.watch(id);
+      if (watched.value !== undefined) answer(watched.value);
+      else watched.waiting.push(answer);
+      if (this.online !== true) {
+        this.deps.clock.setTimeout(() => {
+          void this.deps.storedKeys.readCachedTicket(id).then((cached) => answer(cached ?? null));
+        }, 0);
+      }
+    });
+  }
+
+  /**
+   * Sets the fields on `tickets/<id>`, adding `updated_at` to them first. Connected, the completion
+   * gets the database's confirmation; not connected, the change goes to the cached copy and the
+   * queue and the completion is not called; through the bridge only a failure is reported.
+   */
+  update(ticketId: Id, fields: TicketUpdate, completion?: UpdateCompletion): void {
+    fields.updated_at = this.deps.clock.now();
+    const id = String(ticketId);
+    const problem = keyProblem(id) ?? (id.includes('/') ? 'it contains "/"' : undefined);
+    if (problem) {
+      this.deps.log.warn(`A ticket update was refused: ${problem}`);
+      completion?.(new Error(`The ticket id cannot be used: ${problem}`));
+      return;
+    }
+    if (this.deps.bridge.present) {
+      this.deps.bridge.update(`tickets/${id}`, { ...fields }).catch((error: unknown) => {
+        this.deps.log.error(`The ticket ${id} could not be updated through the native bridge:`, describe(error));
+        completion?.(error instanceof Error ? error : new Error(describe(error)));
+      });
+      return;
+    }
+    if (this.online === true) {
+      this.deps.db.update(['tickets', id], { ...fields }, completion);
+      return;
+    }
+    this.changeCachedCopy(id, fields);
+    this.queue[id] = fields;
+    this.persistQueue();
+  }
+
+  /** Ends the connection listener (tests make several stores in one run). */
+  close(): void {
+    this.stopConnection();
+    this.stopNetwork();
+  }
+
+  /** Settles once the queue and conflicts written so far are stored (or reported as not storable). */
+  settled(): Promise<void> {
+    return Promise.all([this.persisting, ...this.copyChanges.values()]).then(() => undefined);
+  }
+
+  private loadQueue(): TicketsToUpdate {
+    const { storedKeys, clock, log } = this.deps;
+    const unreadable = storedKeys.unreadableTicketsToUpdate();
+    if (unreadable === undefined) {
+      const queue = storedKeys.readTicketsToUpdate();
+      if (Object.keys(queue).length === 0) this.persistQueue(queue);
+      return queue;
+    }
+    // Its text is kept aside before a new queue replaces it, so whatever it held can still be recovered.
+    log.error('The queue of ticket updates could not be read; it is kept aside and a new one is started.');
+    this.persisting = storedKeys.setAsideUnreadableQueue(unreadable, clock.now()).then(
+      () => this.storeQueueNow({}),
+      (error: unknown) => this.storageProblem(error),
+    );
+    return {};
+  }
+
+  private storeQueueNow(queue: TicketsToUpdate): Promise<void> {
+    return this.deps.storedKeys.storeTicketsToUpdate(queue).catch((error: unknown) => this.storageProblem(error));
+  }
+
+  private persistQueue(queue: TicketsToUpdate = this.queue): void {
+    const snapshot = { ...queue };
+    this.persisting = this.persisting.then(() => this.storeQueueNow(snapshot));
+  }
+
+  private storageProblem(error: unknown): void {
+    this.deps.log.error('The queue of ticket updates could not be stored on this device:', describe(error));
+    this.deps.reportStorageProblem(STORAGE_PROBLEM_MESSAGE);
+  }
+
+  private watch(id: Id): Watched {
+    let watched = this.watched.get(id);
+    if (watched) return watched;
+    const entry: Watched = { waiting: [] };
+    watched = entry;
+    this.watched.set(id, entry);
+    // One listener per ticket for the whole run: it keeps the cached copy current with every change.
+    this.deps.db.liveValue<Ticket>(
+      ['tickets', id],
+      (ticket) => {
+        entry.value = ticket;
+        void this.deps.storedKeys.writeCachedTicket(id, ticket);
+        const waiting = entry.waiting.splice(0);
+        for (const answer of waiting) answer(ticket);
+      },
+      (error) => this.deps.log.warn(`The live copy of ticket ${id} ended:`, error.message),
+    );
+    return entry;
+  }
+
+  /**
+   * A change still waiting in the queue shows in every answer: a ticket redeemed offline must not
+   * look unredeemed because the database client still holds the older record in memory.
+   */
+  private withQueued(id: Id, ticket: Ticket | null): Ticket | null {
+    const pending = this.queue[id];
+    if (!pending) return ticket;
+    return { ...(ticket ?? {}), ...pending };
+  }
+
+  private changeCachedCopy(id: Id, fields: TicketUpdate): void {
+    const { storedKeys } = this.deps;
+    const previous = this.copyChanges.get(id) ?? Promise.resolve();
+    const change = previous.then(async () => {
+      const cached = await storedKeys.readCachedTicket(id);
+      // A ticket never read on this device has no copy to change: its queue entry alone carries the change.
+      if (!cached) return;
+      await storedKeys.writeCachedTicket(id, { ...cached, ...fields });
+    });
+    this.copyChanges.set(id, change);
+  }
+
+  private connectionReport(connected: boolean): void {
+    if (this.online !== true && connected) {
+      this.online = true;
+      this.replay();
+    }
+    this.online = connected;
+  }
+
+  private replay(): void {
+    for (const [id, fields] of Object.entries(this.queue)) {
+      if (fields === null || this.replaying.has(id)) continue;
+      this.replaying.add(id);
+      this.replayEntry(id, fields).then(
+        (done) => {
+          this.replaying.delete(id);
+          // A newer offline update of the same ticket replaced the entry meanwhile: it waits for its own replay.
+          if (done && this.queue[id] === fields) {
+            this.queue[id] = null;
+            this.persistQueue();
+          }
+        },
+        (error: unknown) => {
+          this.replaying.delete(id);
+          this.deps.log.error(`The queued update of ticket ${id} could not be sent; it is tried again at the next connection:`, describe(error));
+        },
+      );
+    }
+  }
+
+  /**
+   * Sets the redemption time where the ticket has none. Answers the time already there when it
+   * had one (the database's rules may refuse the write outright rather than let it fail the
+   * check), or undefined once ours is set.
+   */
+  private async setRedemptionOnce(id: Id, redeemedAt: number): Promise<number | undefined> {
+    const { db } = this.deps;
+    const path = ['tickets', id, 'redeemed_at'];
+    try {
+      const result = await db.transaction<number>(path, (current) => (current === null ? redeemedAt : undefined));
+      if (result.committed) return undefined;
+      if (isNumber(result.value)) return result.value;
+    } catch (error) {
+      const current = await db.readOnce<number>(path).catch(() => null);
+      if (isNumber(current)) return current;
+      throw error;
+    }
+    throw new Error('the ticket has a redemption time that is not a number');
+  }
+
+  /**
+   * Sends one queued update. A redemption is set only where the ticket has none: one that reached
+   * the database meanwhile, from another device, is kept, and the conflict is recorded. Finding
+   * this device's own time already there means an earlier replay landed before its entry was cleared.
+   */
+  private async replayEntry(id: Id, queued: TicketUpdate): Promise<boolean> {
+    const { db, clock, log } = this.deps;
+    const { redeemed_at: redeemedAt, ...rest } = queued;
+    if (isNumber(redeemedAt)) {
+      const kept = await this.setRedemptionOnce(id, redeemedAt);
+      if (kept !== undefined) {
+        if (kept !== redeemedAt) {
+          const conflict: TicketConflict = { ticket_id: id, kept_redeemed_at: kept, queued_redeemed_at: redeemedAt, found_at: clock.now() };
+          log.warn(`Ticket ${id} was redeemed on another device before this device's offline redemption reached the database; the earlier time is kept.`);
+          this.conflicts.push(conflict);
+          this.persisting = this.persisting.then(() => this.deps.storedKeys.storeTicketConflicts(this.conflicts).catch((error: unknown) => this.storageProblem(error)));
+        }
+        return true;
+      }
+    }
+    return new Promise<boolean>((resolve, reject) => {
+      db.update(['tickets', id], { ...rest, updated_at: clock.now() }, (error) => (error ? reject(error) : resolve(true)));
+    });
+  }
+}
