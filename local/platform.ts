@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startAppServer, type RouteHandler } from './app-server/index';
+import type { DatabaseAdmin } from './database/index';
 import { generateDemoData, type GeneratedIndexes } from './demo-data/index';
 import { seedSoldTickets } from './demo-data/sold-tickets';
 import { startSearchServer, type IndexData } from './search-server/index';
@@ -40,6 +41,8 @@ export interface LocalPlatform {
   databaseHost: string;
   accounts: DemoAccount[];
   indexes: GeneratedIndexes;
+  /** Writes past the rules, as the service's own servers make them. */
+  databaseAdmin: DatabaseAdmin;
   close(): Promise<void>;
 }
 
@@ -85,6 +88,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       databaseHost: `127.0.0.1:${options.ports.database}`,
       accounts,
       indexes,
+      databaseAdmin: accountsPlatform.database.admin,
       close: async () => {
         for (const close of closers.reverse()) await close().catch((error: unknown) => log(`stopping: ${String(error)}`));
       },

@@ -10,6 +10,7 @@ import type { Weather } from '@/platform/weather/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { WebAnalytics } from '@/platform/analytics/index-types';
 import type { UserService } from '@/platform/user-service/index-types';
+import type { Print } from '@/platform/print/index-types';
 import type { SearchServer } from '@/services/search-server';
 import type { StoredKeys } from '@/services/stored-keys';
 import type { School } from '@/services/school';
@@ -54,6 +55,9 @@ export interface AppServices {
   /** The one sign-in dialog, once first opened. */
   signInDialog: ShallowRef<SignInDialogCtrl | undefined>;
   screenControllers: ScreenControllers;
+  print: Print;
+  /** The platform's plain alert box. */
+  alert(message: string): void;
   /** Keeps a chosen school on the device only; the shell's default changes at sign-in or restart. */
   storeDefaultSchoolId(id: string): void;
   /** The ticket store with its offline queue, created at first use and kept for the run. */

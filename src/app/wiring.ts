@@ -22,6 +22,8 @@ import { createConsoleLog } from '@/platform/log/console';
 import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
 import { serializeBridge } from '@/platform/native-db-bridge/serial';
 import { createCapacitorNetworkStatus } from '@/platform/network/capacitor';
+import { createCapacitorPrint } from '@/platform/print/capacitor';
+import { createWebPrint } from '@/platform/print/web';
 import { createWebNetworkStatus } from '@/platform/network/web';
 import type { SecureStore } from '@/platform/secure-store/index-types';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
@@ -218,6 +220,8 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     main,
     signInDialog,
     screenControllers,
+    print: isPhoneApp ? createCapacitorPrint(log) : createWebPrint(),
+    alert: (message) => window.alert(message),
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
     ticketStore,
     network,

@@ -46,6 +46,8 @@ export interface Ticket {
 
 /** An order (`orders/<order id>`), written outside this client. Money in cents, except `convenienceFee`. */
 export interface Order {
+  /** The buyer's user id. */
+  uid?: Id;
   charge?: {
     /** Cents. */
     amount?: number;

@@ -4,6 +4,7 @@ import type { TestProject } from 'vitest/node';
 import { freePort } from '../../../local/free-port';
 import { startLocalPlatform, type LocalPlatform } from '../../../local/platform';
 import { buildApp, platformBuildVariables } from './build-app';
+import { startAdminBridge } from './database-admin';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,10 +15,13 @@ declare module 'vitest' {
     /** host:port of the local database, and the sign-in emulator's address, for tests that look into the database. */
     databaseHost: string;
     authUrl: string;
+    /** The database administrator bridge: its address and key, as JSON. */
+    databaseAdmin: string;
   }
 }
 
 let platform: LocalPlatform | undefined;
+let adminBridge: Awaited<ReturnType<typeof startAdminBridge>> | undefined;
 let builtDir: string | undefined;
 
 /** One local platform on free ports and one build pointed at it, shared by every browser test. */
@@ -43,9 +47,13 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('accounts', JSON.stringify(platform.accounts));
   project.provide('databaseHost', platform.databaseHost);
   project.provide('authUrl', platform.authUrl);
+  adminBridge = await startAdminBridge(platform.databaseAdmin);
+  project.provide('databaseAdmin', JSON.stringify({ url: adminBridge.url, key: adminBridge.key }));
 }
 
 export async function teardown(): Promise<void> {
+  adminBridge?.server.closeAllConnections();
+  await new Promise<void>((done) => (adminBridge ? adminBridge.server.close(() => done()) : done()));
   await platform?.close();
   if (builtDir) await rm(builtDir, { recursive: true, force: true });
   await rm(resolve(`.tmp/e2e-state-${process.pid}`), { recursive: true, force: true });
