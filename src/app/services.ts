@@ -26,6 +26,16 @@ import type { RealtimeDb } from '@/services/realtime-db';
 import type { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import type { ScreenControllers } from './screen-controllers';
+import type { Media } from '@/platform/media/index-types';
+import type { Scanner } from '@/platform/scanner/index-types';
+
+/** The gate's device facilities: the error sound's player, the camera scanner and what it is opened with. */
+export interface GateDevices {
+  media: Media;
+  scanner: Scanner;
+  scannerCredentials(): Promise<{ email: string; password: string }>;
+  isPhoneApp: boolean;
+}
 
 /** Everything the screens are handed: created once at start by the wiring, swapped by tests. */
 export interface AppServices {
@@ -66,6 +76,8 @@ export interface AppServices {
   network: NetworkNotifications;
   /** The redemption overlay's channel: the redeeming screens raise it. */
   toggleAnimation: ToggleAnimation;
+  /** The validation screens' device facilities, made at their first use. */
+  gate(): GateDevices;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');
