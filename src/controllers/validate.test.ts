@@ -5,6 +5,7 @@ import type { Scanner, ScanResult } from '@/platform/scanner/index-types';
 import type { Keyed, LiveList } from '@/services/realtime-db';
 import type { Event, SearchHit, Ticket } from '@/services/records';
 import type { RedeemOutcome, RedemptionFields } from '@/services/ticket';
+import type { TicketConflict } from '@/services/stored-keys';
 import { ALREADY_REDEEMED, INVALID_TICKET, VALID, WRONG_EVENT } from '@/services/ticket-check';
 import { createToggleAnimation, type ToggleAnimationEvent } from '@/widgets/toggle-animation';
 import { WedgeCapture } from '@/widgets/wedge-capture';
@@ -55,6 +56,24 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
   const sounds: number[] = [];
   const scans: Array<(result: ScanResult) => void> = [];
   let confirmed = 0;
+  const storeListeners = new Set<() => void>();
+  const store = {
+    online: true as boolean | undefined,
+    waiting: 0,
+    conflicts: [] as TicketConflict[],
+    waitingCount: () => store.waiting,
+    onStateChange: (listener: () => void) => {
+      storeListeners.add(listener);
+      return () => storeListeners.delete(listener);
+    },
+    changed: () => storeListeners.forEach((listener) => listener()),
+    listening: () => storeListeners.size,
+    get: async (id: string) => tickets[String(id)] ?? null,
+    redeemOnce: async (id: string, fields: RedemptionFields): Promise<RedeemOutcome> => {
+      redeemed.push([String(id), { ...fields }]);
+      return options.outcome ?? { outcome: 'redeemed' };
+    },
+  };
   const deps: ValidateCtrlDeps = {
     eventId: 'E',
     multiple: options.multiple ?? true,
@@ -76,13 +95,7 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
         return { committed: true, value: null };
       },
     },
-    ticketStore: async () => ({
-      get: async (id) => tickets[String(id)] ?? null,
-      redeemOnce: async (id, fields) => {
-        redeemed.push([String(id), { ...fields }]);
-        return options.outcome ?? { outcome: 'redeemed' };
-      },
-    }),
+    ticketStore: async () => store,
     event: {
       get: async () => {
         if (options.event instanceof Error) throw options.event;
@@ -108,7 +121,7 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
     log: createMemoryLog(),
   };
   const ctrl = new ValidateCtrl(deps);
-  return { ctrl, shared, raised, redeemed, updates, transactions, lists, gone, alerts, sounds, scans, confirmed: () => confirmed };
+  return { ctrl, store, shared, raised, redeemed, updates, transactions, lists, gone, alerts, sounds, scans, confirmed: () => confirmed };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -306,5 +319,21 @@ describe('camera scanner', () => {
     await t.ctrl.scanTickets();
     await t.ctrl.scanTickets();
     expect(t.alerts).toEqual(['Scanning failed: camera busy', 'Scanning failed: camera busy']);
+  });
+});
+
+describe('the gate at a glance', () => {
+  it('follows the connection, the waiting redemptions and the recorded conflicts until the screen ends', async () => {
+    const t = setup();
+    await t.ctrl.enter();
+    await settle();
+    expect(t.ctrl.state.gate).toEqual({ connected: true, waiting: 0, conflicts: [] });
+    t.store.online = false;
+    t.store.waiting = 2;
+    t.store.conflicts.push({ ticket_id: 'T', kept_redeemed_at: 1, queued_redeemed_at: 2, found_at: 3 });
+    t.store.changed();
+    expect(t.ctrl.state.gate).toEqual({ connected: false, waiting: 2, conflicts: [{ ticket_id: 'T', kept_redeemed_at: 1, queued_redeemed_at: 2, found_at: 3 }] });
+    t.ctrl.dispose();
+    expect(t.store.listening()).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import type { Keyed, LiveList, RealtimeDb } from '@/services/realtime-db';
 import type { Event, SearchHit, Ticket } from '@/services/records';
 import { readText, sourceWithId } from '@/services/records';
 import { passesValidatorGuard } from '@/services/validator-guard';
-import type { StoredKeys, SyncedEvent } from '@/services/stored-keys';
+import type { StoredKeys, SyncedEvent, TicketConflict } from '@/services/stored-keys';
 import type { RedeemOutcome, RedemptionFields, TicketStore } from '@/services/ticket';
 import {
   ALREADY_REDEEMED,
@@ -58,6 +58,15 @@ export interface ValidateState {
   canScan: boolean;
   canSync: boolean;
   syncing: boolean;
+  /** The device's part in the gate at a glance; absent until the ticket store is up. */
+  gate?: GateStatus;
+}
+
+/** Whether this device is connected, what it still has to send, and what the database kept instead. */
+export interface GateStatus {
+  connected: boolean;
+  waiting: number;
+  conflicts: TicketConflict[];
 }
 
 export interface ValidateCtrlDeps {
@@ -68,7 +77,7 @@ export interface ValidateCtrlDeps {
   shared: Pick<SharedState, 'currentUser' | 'isValidator'>;
   main: { restored: Promise<void>; confirmValidator(): void };
   db: Pick<RealtimeDb, 'queryOnce' | 'liveQuery' | 'update' | 'transaction'>;
-  ticketStore: () => Promise<Pick<TicketStore, 'get' | 'redeemOnce'>>;
+  ticketStore: () => Promise<Pick<TicketStore, 'get' | 'redeemOnce' | 'online' | 'waitingCount' | 'conflicts' | 'onStateChange'>>;
   event: { get(id: string): Promise<SearchHit<Event>> };
   storedKeys: Pick<StoredKeys, 'readSyncedEvents'>;
   toggleAnimation: ToggleAnimation;
@@ -99,6 +108,7 @@ export class ValidateCtrl {
   private commitTimer: unknown;
   private guardRun?: Promise<boolean>;
   private disposed = false;
+  private stopGateStatus?: () => void;
 
   constructor(private readonly deps: ValidateCtrlDeps) {
     this.state = reactive<ValidateState>({
@@ -121,8 +131,25 @@ export class ValidateCtrl {
     if (!passed || this.disposed) return false;
     const firstEntry = this.state.guard !== 'open';
     this.state.guard = 'open';
-    if (firstEntry) this.eventLoaded = this.loadEvent();
+    if (firstEntry) {
+      this.eventLoaded = this.loadEvent();
+      void this.followGateStatus();
+    }
     return true;
+  }
+
+  private async followGateStatus(): Promise<void> {
+    try {
+      const store = await this.deps.ticketStore();
+      if (this.disposed) return;
+      const show = () => {
+        this.state.gate = { connected: store.online === true, waiting: store.waitingCount(), conflicts: [...store.conflicts] };
+      };
+      show();
+      this.stopGateStatus = store.onStateChange(show);
+    } catch (error) {
+      this.deps.log.error('The ticket store could not be opened:', error instanceof Error ? error.message : String(error));
+    }
   }
 
   dispose(): void {
@@ -130,6 +157,7 @@ export class ValidateCtrl {
     this.deps.clock.clearTimeout(this.commitTimer);
     this.orderList?.end();
     this.orderList = undefined;
+    this.stopGateStatus?.();
   }
 
   private async guard(): Promise<boolean> {

@@ -426,3 +426,21 @@ describe('ticket store, one-time redemption', () => {
     expect(database.writes).toEqual([]);
   });
 });
+
+describe('ticket store, state for the gate', () => {
+  it('tells its listeners when the connection, the queue or the conflicts change, and counts what waits', async () => {
+    const { database, store } = setup({ tickets: { t1: { uid: 'u', order_id: 'o', redeemed_at: 100 } }, stored: { tickets__t2: '{}' } });
+    let told = 0;
+    store.onStateChange(() => void told++);
+    store.update('t1', { redeemed_at: 200 });
+    store.update('t2', { redeemed_at: 300 });
+    expect([store.waitingCount(), told]).toEqual([2, 2]);
+    database.setConnected(true);
+    await turn();
+    await turn();
+    expect(store.waitingCount()).toBe(0);
+    expect(store.conflicts.map((c) => c.ticket_id)).toEqual(['t1']);
+    // The connection, the conflict and each entry cleared.
+    expect(told).toBeGreaterThan(2);
+  });
+});

@@ -76,6 +76,7 @@ export class TicketStore {
   /** Per ticket, the last change of its cached copy, so two offline updates apply one after the other. */
   private readonly copyChanges = new Map<Id, Promise<void>>();
   private persisting: Promise<void> = Promise.resolve();
+  private readonly stateListeners = new Set<() => void>();
   /** Redemptions waiting for the database while connected: a lost connection hands them to the queue. */
   private readonly onConnectionLost = new Set<() => void>();
   private readonly stopConnection: Unsubscribe = () => undefined;
@@ -219,6 +220,17 @@ export class TicketStore {
     });
   }
 
+  /** How many changes wait in the queue for the connection. */
+  waitingCount(): number {
+    return Object.values(this.queue).filter((fields) => fields !== null).length;
+  }
+
+  /** Told after every change of the queue, the conflicts or the connection flag; returns the function that stops. */
+  onStateChange(listener: () => void): Unsubscribe {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
   /** Ends the connection listener (tests make several stores in one run). */
   close(): void {
     this.stopConnection();
@@ -251,7 +263,12 @@ export class TicketStore {
     return this.deps.storedKeys.storeTicketsToUpdate(queue).catch((error: unknown) => this.storageProblem(error));
   }
 
+  private stateChanged(): void {
+    for (const listener of [...this.stateListeners]) listener();
+  }
+
   private persistQueue(queue: TicketsToUpdate = this.queue): void {
+    this.stateChanged();
     const snapshot = { ...queue };
     this.persisting = this.persisting.then(() => this.storeQueueNow(snapshot));
   }
@@ -304,12 +321,14 @@ export class TicketStore {
   }
 
   private connectionReport(connected: boolean): void {
+    const before = this.online;
     if (this.online !== true && connected) {
       this.online = true;
       this.replay();
     }
     this.online = connected;
     if (!connected) for (const lost of [...this.onConnectionLost]) lost();
+    if (before !== connected) this.stateChanged();
   }
 
   private replay(): void {
@@ -368,6 +387,7 @@ export class TicketStore {
           const conflict: TicketConflict = { ticket_id: id, kept_redeemed_at: kept, queued_redeemed_at: redeemedAt, found_at: clock.now() };
           log.warn(`Ticket ${id} was redeemed on another device before this device's offline redemption reached the database; the earlier time is kept.`);
           this.conflicts.push(conflict);
+          this.stateChanged();
           this.persisting = this.persisting.then(() => this.deps.storedKeys.storeTicketConflicts(this.conflicts).catch((error: unknown) => this.storageProblem(error)));
         }
         return true;

@@ -185,6 +185,44 @@ describe('the gate', () => {
     }
   });
 
+  it('keeps admitting offline, shows what waits to be sent, and the conflict the database kept', async () => {
+    const admin = databaseAdmin();
+    const [event, other] = twoEvents();
+    const tag = unique();
+    const id = await writeTicket({ event_id: event._id, name: `Offline${tag}` });
+    const session = await signedIn(gate());
+    try {
+      const { gate: screen, page, context } = session;
+      const status = page.getByTestId('gate-status');
+      // Read once at another gate, so the device holds its copy.
+      await screen.openMultiple(appUrl(), other._id);
+      await screen.typeAndEnter(id);
+      expect((await verdict(screen, `Offline${tag}`)).error).toBe('❌ Wrong Event ❌');
+
+      await screen.openMultiple(appUrl(), event._id);
+      await page.locator('[data-testid="gate-status"][data-connected="true"]').waitFor();
+      await context.setOffline(true);
+      await page.locator('[data-testid="gate-status"][data-connected="false"]').waitFor();
+      await screen.typeAndEnter(id);
+      await screen.current.filter({ hasText: `Offline${tag} Ticket` }).getByTestId('current-status').waitFor();
+      expect(await screen.status.innerText()).toBe('Valid ✓');
+      expect(await screen.overlay.getAttribute('data-form')).toBe('offline');
+      await page.locator('[data-testid="gate-status"][data-waiting="1"]').waitFor();
+      expect(await page.getByTestId('gate-waiting').innerText()).toBe('1 redemption waiting to be sent.');
+
+      // Another gate admits it meanwhile; the earlier time stays and this device says so.
+      const earlier = Date.now() - 60_000;
+      await admin.update(`tickets/${id}`, { redeemed_at: earlier, updated_at: earlier });
+      await context.setOffline(false);
+      await page.locator('[data-testid="gate-status"][data-connected="true"][data-waiting="0"]').waitFor({ timeout: 40_000 });
+      await page.getByTestId('gate-conflicts').filter({ hasText: id }).waitFor();
+      expect(await status.innerText()).toContain('Every redemption has been sent.');
+      expect(await admin.get(`tickets/${id}/redeemed_at`)).toBe(earlier);
+    } finally {
+      await session.context.close();
+    }
+  });
+
   it('sends a signed-in fan who is not a validator to the search from every validation address', async () => {
     const [event] = twoEvents();
     const session = await signedIn(fan());
