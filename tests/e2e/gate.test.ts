@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { GeneratedDocument } from '../../local/demo-data/index';
-import { DESKTOP, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { accessibilityProblems } from './support/accessibility';
 import { databaseAdmin } from './support/database-admin';
 import { demoData } from './support/demo';
 import { Frame } from './pages/frame';
@@ -45,12 +46,18 @@ interface Session {
   gate: ValidatePage;
 }
 
-async function signedIn(account: { email: string; password: string }): Promise<Session> {
-  const context = await newContext(browser, DESKTOP);
+async function signedIn(account: { email: string; password: string }, options = DESKTOP): Promise<Session> {
+  const context = await newContext(browser, options);
   const page = await context.newPage();
   await page.goto(`${appUrl()}/#/app/search`);
   await page.getByTestId('school-search').waitFor();
-  await new Frame(page).headerLink('login').click();
+  const frame = new Frame(page);
+  if (options === PHONE) {
+    await frame.openMenu();
+    await frame.menuEntry('login').click();
+  } else {
+    await frame.headerLink('login').click();
+  }
   const dialog = new SignInDialog(page);
   await dialog.signIn(account.email, account.password);
   await dialog.closed();
@@ -218,6 +225,37 @@ describe('the gate', () => {
       await page.getByTestId('gate-conflicts').filter({ hasText: id }).waitFor();
       expect(await status.innerText()).toContain('Every redemption has been sent.');
       expect(await admin.get(`tickets/${id}/redeemed_at`)).toBe(earlier);
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('both layouts with a ticket and its order at %s size have no serious accessibility problem', async (_size, options) => {
+    const [event] = twoEvents();
+    const tag = unique();
+    const orderId = `-Go${tag}`;
+    const id = await writeTicket({ event_id: event._id, order_id: orderId, name: `Look${tag}` });
+    await writeTicket({ event_id: event._id, order_id: orderId, name: `Other${tag}` });
+    const session = await signedIn(gate(), options);
+    try {
+      const { gate: screen, page } = session;
+      await screen.openMultiple(appUrl(), event._id);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      await screen.typeAndEnter(id);
+      await verdict(screen, `Look${tag}`);
+      await screen.others.first().waitFor();
+      await screen.overlay.waitFor({ state: 'detached' });
+      expect(await accessibilityProblems(page)).toEqual([]);
+      await screen.openSingle(appUrl(), event._id);
+      await screen.fieldInput.fill(id);
+      await page.getByTestId('look-up').click();
+      await screen.error.waitFor();
+      expect(await screen.error.innerText()).toBe('❌ Already Redeemed ❌');
+      await screen.others.first().waitFor();
+      expect(await accessibilityProblems(page)).toEqual([]);
     } finally {
       await session.context.close();
     }
