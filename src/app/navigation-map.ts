@@ -16,6 +16,7 @@ export interface ScreenState {
 
 const placeholder = () => import('@/templates/PlaceholderPage.vue');
 const schoolPage = () => import('@/templates/SchoolPage.vue');
+const validatePage = () => import('@/templates/ValidatePage.vue');
 
 /** The map, in the order addresses are tried: the first whose pattern matches the whole address wins. */
 export const SCREEN_STATES: readonly ScreenState[] = [
@@ -29,9 +30,9 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: 'app.ticket', path: '/app/tickets/:id', kept: true, screen: placeholder },
   { name: 'app.ticket_noauth', path: '/app/tickets/:id/:token', kept: true, screen: placeholder },
   { name: 'app.season', path: '/app/season', kept: true, screen: placeholder },
-  { name: 'app.validate', path: '/app/validate', kept: true, screen: placeholder },
-  { name: 'app.validate_event', path: '/app/validate/:event_id', kept: true, screen: placeholder },
-  { name: 'app.validate_multiple', path: '/app/validate/multiple/:event_id', kept: false, screen: placeholder },
+  { name: 'app.validate', path: '/app/validate', kept: true, screen: () => import('@/templates/SyncedEventsPage.vue') },
+  { name: 'app.validate_event', path: '/app/validate/:event_id', kept: true, screen: validatePage },
+  { name: 'app.validate_multiple', path: '/app/validate/multiple/:event_id', kept: false, screen: validatePage },
   { name: 'app.messages', path: '/app/messages', kept: false, screen: () => import('@/templates/MessagesPage.vue') },
   { name: 'app.message', path: '/app/message', kept: true, screen: () => import('@/templates/MessagePage.vue') },
   { name: 'app.otherwise', path: '/app*path', kept: false, screen: schoolPage },

@@ -30,6 +30,8 @@ import type { ScreenControllers } from './screen-controllers';
 import type { CheckoutLoader } from '@/platform/checkout/index-types';
 import type { KeyboardControl } from '@/platform/keyboard/index-types';
 import type { SignInService } from '@/services/realtime-db';
+import type { Media } from '@/platform/media/index-types';
+import type { Scanner } from '@/platform/scanner/index-types';
 
 /** What the cart's buy action needs beyond the common services. */
 export interface PurchaseServices {
@@ -38,6 +40,14 @@ export interface PurchaseServices {
   keyboard: KeyboardControl;
   alertPopup(title: string, text: string): void;
   plainAlert(text: string): void;
+  isPhoneApp: boolean;
+}
+
+/** The gate's device facilities: the error sound's player, the camera scanner and what it is opened with. */
+export interface GateDevices {
+  media: Media;
+  scanner: Scanner;
+  scannerCredentials(): Promise<{ email: string; password: string }>;
   isPhoneApp: boolean;
 }
 
@@ -83,6 +93,8 @@ export interface AppServices {
   network: NetworkNotifications;
   /** The redemption overlay's channel: the redeeming screens raise it. */
   toggleAnimation: ToggleAnimation;
+  /** The validation screens' device facilities, made at their first use. */
+  gate(): GateDevices;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

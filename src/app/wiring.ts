@@ -50,6 +50,10 @@ import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 import { createToggleAnimation } from '@/widgets/toggle-animation';
 import type { TicketStore } from '@/services/ticket';
+import type { GateDevices } from './services';
+import { createAudioElementMedia } from '@/platform/media/audio-element';
+import { createSilentMedia } from '@/platform/media/web';
+import { createAbsentScanner } from '@/platform/scanner/web';
 
 export interface WiringInput {
   settings: Settings;
@@ -213,6 +217,19 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
         }),
     ));
 
+  let gate: GateDevices | undefined;
+  const gateDevices = (): GateDevices =>
+    (gate ??= {
+      media: isPhoneApp ? createAudioElementMedia(log) : createSilentMedia(),
+      scanner: createAbsentScanner(),
+      // Only the phone app's plug-in gets the last sign-in's credentials, straight from the secure store.
+      scannerCredentials: () =>
+        isPhoneApp
+          ? secureStore().then(async (store) => ({ email: (await store.get('email')) ?? '', password: (await store.get('password')) ?? '' }))
+          : Promise.resolve({ email: '', password: '' }),
+      isPhoneApp,
+    });
+
   const services: AppServices = {
     settings,
     environment,
@@ -252,6 +269,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     ticketStore,
     network,
     toggleAnimation: createToggleAnimation(),
+    gate: gateDevices,
   };
 
   return {

@@ -178,6 +178,11 @@ export class MainCtrl implements MainApi {
     this.getUserTicketCount();
   }
 
+  /** The validator guard found the signed-in user on the validators list. */
+  confirmValidator(): void {
+    this.session.confirmValidator();
+  }
+
   logout(): void {
     const { shared, clock, ui } = this.deps;
     this.unregisterDeviceToken(shared.currentUser);

@@ -68,6 +68,11 @@ export class Session {
     );
   }
 
+  /** The validation screens' own lookup found the user on the validators list. */
+  confirmValidator(): void {
+    if (this.deps.state.currentUser) this.deps.state.isValidator = true;
+  }
+
   /** Ends the database's sign-in and the validator query; the user stays current until `forget`. */
   signOut(): void {
     this.deps.db.signOut().catch((error: unknown) => this.deps.log.error('Signing out failed:', String(error)));

@@ -383,3 +383,64 @@ describe('ticket store on the Android app', () => {
     expect([...local.entries.keys()].filter((key) => key.startsWith('tickets__'))).toEqual([]);
   });
 });
+
+describe('ticket store, one-time redemption', () => {
+  it('admits a ticket once while connected: a second redemption gets the time already there, with either kind of refusal', async () => {
+    for (const setOnce of [false, true]) {
+      const { database, store } = setup({ tickets: { t1: { uid: 'u', order_id: 'o' } }, setOnce });
+      database.setConnected(true);
+      await store.get('t1');
+      await expect(store.redeemOnce('t1', { redeemed_at: 500, event_id: 'e1' })).resolves.toEqual({ outcome: 'redeemed' });
+      await expect(store.redeemOnce('t1', { redeemed_at: 600 })).resolves.toEqual({ outcome: 'already-redeemed', redeemed_at: 500 });
+      await turn();
+      expect(database.tree.t1).toEqual({ uid: 'u', order_id: 'o', redeemed_at: 500, event_id: 'e1', updated_at: 1_000 });
+    }
+  });
+
+  it('reports a refused transaction that left no time as a failure', async () => {
+    const { database, store } = setup({ tickets: { t1: { uid: 'u', order_id: 'o' } } });
+    database.setConnected(true);
+    database.fail('t1');
+    const answer = await store.redeemOnce('t1', { redeemed_at: 500 });
+    expect(answer.outcome).toBe('failed');
+    expect(database.tree.t1.redeemed_at).toBeUndefined();
+  });
+
+  it('queues while not connected, and hands a waiting redemption to the queue when the connection drops', async () => {
+    const { database, local, store } = setup({ tickets: { t1: { uid: 'u', order_id: 'o' } }, stored: { tickets__t2: '{"name":"Adult"}' } });
+    await expect(store.redeemOnce('t2', { redeemed_at: 400 })).resolves.toEqual({ outcome: 'queued' });
+    database.setConnected(true);
+    await turn();
+    const waiting = store.redeemOnce('t1', { redeemed_at: 500 });
+    database.setConnected(false);
+    await expect(waiting).resolves.toEqual({ outcome: 'queued' });
+    await store.settled();
+    expect(queueOf(local)).toMatchObject({ t1: { redeemed_at: 500, updated_at: 1_000 } });
+  });
+
+  it('refuses an id that is no database key without reading', async () => {
+    const { database, store } = setup();
+    database.setConnected(true);
+    const answer = await store.redeemOnce('a.b@c', { redeemed_at: 5 });
+    expect(answer.outcome).toBe('failed');
+    expect(database.writes).toEqual([]);
+  });
+});
+
+describe('ticket store, state for the gate', () => {
+  it('tells its listeners when the connection, the queue or the conflicts change, and counts what waits', async () => {
+    const { database, store } = setup({ tickets: { t1: { uid: 'u', order_id: 'o', redeemed_at: 100 } }, stored: { tickets__t2: '{}' } });
+    let told = 0;
+    store.onStateChange(() => void told++);
+    store.update('t1', { redeemed_at: 200 });
+    store.update('t2', { redeemed_at: 300 });
+    expect([store.waitingCount(), told]).toEqual([2, 2]);
+    database.setConnected(true);
+    await turn();
+    await turn();
+    expect(store.waitingCount()).toBe(0);
+    expect(store.conflicts.map((c) => c.ticket_id)).toEqual(['t1']);
+    // The connection, the conflict and each entry cleared.
+    expect(told).toBeGreaterThan(2);
+  });
+});

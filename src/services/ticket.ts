@@ -12,6 +12,22 @@ export type TicketDb = Pick<RealtimeDb, 'liveValue' | 'readOnce' | 'update' | 't
 
 export type UpdateCompletion = (error: DbError | Error | null) => void;
 
+/**
+ * How a one-time redemption ended: written now, queued for the next connection, refused because
+ * the ticket already carries a redemption (its time), or failed.
+ */
+export type RedeemOutcome =
+  | { outcome: 'redeemed' }
+  | { outcome: 'queued' }
+  | { outcome: 'already-redeemed'; redeemed_at: number }
+  | { outcome: 'failed'; error: Error };
+
+/** The fields of a redemption: its time and, for a ticket that had none, the event where it happened. */
+export interface RedemptionFields {
+  redeemed_at: number;
+  event_id?: Id;
+}
+
 export interface TicketStoreDeps {
   db: TicketDb;
   storedKeys: StoredKeys;
@@ -60,6 +76,9 @@ export class TicketStore {
   /** Per ticket, the last change of its cached copy, so two offline updates apply one after the other. */
   private readonly copyChanges = new Map<Id, Promise<void>>();
   private persisting: Promise<void> = Promise.resolve();
+  private readonly stateListeners = new Set<() => void>();
+  /** Redemptions waiting for the database while connected: a lost connection hands them to the queue. */
+  private readonly onConnectionLost = new Set<() => void>();
   private readonly stopConnection: Unsubscribe = () => undefined;
   private readonly stopNetwork: Unsubscribe = () => undefined;
 
@@ -135,9 +154,81 @@ export class TicketStore {
       this.deps.db.update(['tickets', id], { ...fields }, completion);
       return;
     }
+    this.queueOffline(id, fields);
+  }
+
+  private queueOffline(id: Id, fields: TicketUpdate): void {
     this.changeCachedCopy(id, fields);
     this.queue[id] = fields;
     this.persistQueue();
+  }
+
+  /**
+   * Redeems a ticket once. Connected, the redemption time is set in a database transaction that
+   * gives up when the ticket already has one, so of two gates scanning the same ticket at the same
+   * moment only one admits it. Not connected (or when the connection drops while waiting), the
+   * change is queued as `update` queues it, and its replay keeps a time that got there first.
+   */
+  redeemOnce(ticketId: Id, fields: RedemptionFields): Promise<RedeemOutcome> {
+    const id = String(ticketId);
+    const problem = keyProblem(id) ?? (id.includes('/') ? 'it contains "/"' : undefined);
+    if (problem) return Promise.resolve({ outcome: 'failed', error: new Error(`The ticket id cannot be used: ${problem}`) });
+    const { db, bridge, clock, log } = this.deps;
+    const all: TicketUpdate = { ...fields, updated_at: clock.now() };
+    if (bridge.present) {
+      return bridge.update(`tickets/${id}`, { ...all }).then(
+        () => ({ outcome: 'redeemed' }),
+        (error: unknown) => {
+          log.error(`The ticket ${id} could not be redeemed through the native bridge:`, describe(error));
+          return { outcome: 'failed', error: error instanceof Error ? error : new Error(describe(error)) };
+        },
+      );
+    }
+    if (this.online !== true) {
+      this.queueOffline(id, all);
+      return Promise.resolve({ outcome: 'queued' });
+    }
+    return new Promise<RedeemOutcome>((resolve) => {
+      let settled = false;
+      const settle = (outcome: RedeemOutcome) => {
+        if (settled) return;
+        settled = true;
+        this.onConnectionLost.delete(lost);
+        resolve(outcome);
+      };
+      // The transaction would wait for the connection; the queue answers the gate now and its
+      // replay finds this device's own time if the transaction lands after all.
+      const lost = () => {
+        this.queueOffline(id, all);
+        settle({ outcome: 'queued' });
+      };
+      this.onConnectionLost.add(lost);
+      this.setRedemptionOnce(id, fields.redeemed_at).then(
+        (kept) => {
+          if (kept !== undefined && kept !== fields.redeemed_at) return settle({ outcome: 'already-redeemed', redeemed_at: kept });
+          const { redeemed_at: _time, ...rest } = all;
+          db.update(['tickets', id], rest, (error) => {
+            if (error) log.warn(`The ticket ${id} was redeemed, but its other fields could not be written:`, error.message);
+          });
+          settle({ outcome: 'redeemed' });
+        },
+        (error: unknown) => {
+          log.error(`The ticket ${id} could not be redeemed:`, describe(error));
+          settle({ outcome: 'failed', error: error instanceof Error ? error : new Error(describe(error)) });
+        },
+      );
+    });
+  }
+
+  /** How many changes wait in the queue for the connection. */
+  waitingCount(): number {
+    return Object.values(this.queue).filter((fields) => fields !== null).length;
+  }
+
+  /** Told after every change of the queue, the conflicts or the connection flag; returns the function that stops. */
+  onStateChange(listener: () => void): Unsubscribe {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
   }
 
   /** Ends the connection listener (tests make several stores in one run). */
@@ -172,7 +263,12 @@ export class TicketStore {
     return this.deps.storedKeys.storeTicketsToUpdate(queue).catch((error: unknown) => this.storageProblem(error));
   }
 
+  private stateChanged(): void {
+    for (const listener of [...this.stateListeners]) listener();
+  }
+
   private persistQueue(queue: TicketsToUpdate = this.queue): void {
+    this.stateChanged();
     const snapshot = { ...queue };
     this.persisting = this.persisting.then(() => this.storeQueueNow(snapshot));
   }
@@ -225,11 +321,14 @@ export class TicketStore {
   }
 
   private connectionReport(connected: boolean): void {
+    const before = this.online;
     if (this.online !== true && connected) {
       this.online = true;
       this.replay();
     }
     this.online = connected;
+    if (!connected) for (const lost of [...this.onConnectionLost]) lost();
+    if (before !== connected) this.stateChanged();
   }
 
   private replay(): void {
@@ -288,6 +387,7 @@ export class TicketStore {
           const conflict: TicketConflict = { ticket_id: id, kept_redeemed_at: kept, queued_redeemed_at: redeemedAt, found_at: clock.now() };
           log.warn(`Ticket ${id} was redeemed on another device before this device's offline redemption reached the database; the earlier time is kept.`);
           this.conflicts.push(conflict);
+          this.stateChanged();
           this.persisting = this.persisting.then(() => this.deps.storedKeys.storeTicketConflicts(this.conflicts).catch((error: unknown) => this.storageProblem(error)));
         }
         return true;

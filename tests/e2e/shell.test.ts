@@ -41,9 +41,16 @@ describe('addresses', () => {
     const context = await newContext(browser(), DESKTOP);
     try {
       const page = await context.newPage();
+      // The validation screens are the validators' only.
+      const gate = accounts().find((a) => a.role === 'validator')!;
+      await page.goto(`${appUrl()}/#/app/search`);
+      await new Frame(page).headerLink('login').click();
+      const dialog = new SignInDialog(page);
+      await dialog.signIn(gate.email, gate.password);
+      await dialog.closed();
       await page.goto(`${appUrl()}/#/app/validate/multiple`);
-      await page.getByTestId('placeholder-screen').waitFor();
-      expect(await page.getByTestId('placeholder-screen').innerText()).toContain('validate_event');
+      await page.reload();
+      await page.locator('[data-testid="validate-event"][data-event-load="not-found"]').waitFor();
       expect(new URL(page.url()).hash).toBe('#/app/validate/multiple');
     } finally {
       await context.close();

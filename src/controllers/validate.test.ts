@@ -1,0 +1,339 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Clock } from '@/platform/clock/index-types';
+import { createMemoryLog } from '@/platform/log/memory';
+import type { Scanner, ScanResult } from '@/platform/scanner/index-types';
+import type { Keyed, LiveList } from '@/services/realtime-db';
+import type { Event, SearchHit, Ticket } from '@/services/records';
+import type { RedeemOutcome, RedemptionFields } from '@/services/ticket';
+import type { TicketConflict } from '@/services/stored-keys';
+import { ALREADY_REDEEMED, INVALID_TICKET, VALID, WRONG_EVENT } from '@/services/ticket-check';
+import { createToggleAnimation, type ToggleAnimationEvent } from '@/widgets/toggle-animation';
+import { WedgeCapture } from '@/widgets/wedge-capture';
+import { COMMIT_DELAY_MS, ValidateCtrl, type ValidateCtrlDeps } from './validate';
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function fakeList(items: Keyed<Ticket>[]) {
+  const changes = new Set<(items: readonly Keyed<Ticket>[]) => void>();
+  const list: LiveList<Ticket> & { change(next: Keyed<Ticket>[]): void; ended: boolean } = {
+    items,
+    loaded: true,
+    ended: false,
+    onLoaded(listener) {
+      queueMicrotask(() => listener(items));
+      return () => undefined;
+    },
+    onChange(listener) {
+      changes.add(listener);
+      return () => changes.delete(listener);
+    },
+    end() {
+      list.ended = true;
+    },
+    change(next) {
+      for (const listener of changes) listener(next);
+    },
+  };
+  return list;
+}
+
+function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean; listed?: boolean; signedIn?: boolean; multiple?: boolean; outcome?: RedeemOutcome; scanner?: Partial<Scanner>; agent?: string; event?: SearchHit<Event> | Error } = {}) {
+  const tickets = options.tickets ?? {};
+  const shared = { currentUser: options.signedIn === false ? null : { uid: 'u1', password: { email: 'gate@example.com' } }, isValidator: options.validator ?? true };
+  const raised: ToggleAnimationEvent[] = [];
+  const toggleAnimation = createToggleAnimation();
+  toggleAnimation.listen((event) => raised.push(JSON.parse(JSON.stringify(event)) as ToggleAnimationEvent));
+  const redeemed: Array<[string, RedemptionFields]> = [];
+  const updates: Array<[unknown, unknown]> = [];
+  const transactions: unknown[] = [];
+  const lists: Array<ReturnType<typeof fakeList>> = [];
+  const gone: string[] = [];
+  const alerts: string[] = [];
+  const sounds: number[] = [];
+  const scans: Array<(result: ScanResult) => void> = [];
+  let confirmed = 0;
+  const storeListeners = new Set<() => void>();
+  const store = {
+    online: true as boolean | undefined,
+    waiting: 0,
+    conflicts: [] as TicketConflict[],
+    waitingCount: () => store.waiting,
+    onStateChange: (listener: () => void) => {
+      storeListeners.add(listener);
+      return () => storeListeners.delete(listener);
+    },
+    changed: () => storeListeners.forEach((listener) => listener()),
+    listening: () => storeListeners.size,
+    get: async (id: string) => tickets[String(id)] ?? null,
+    redeemOnce: async (id: string, fields: RedemptionFields): Promise<RedeemOutcome> => {
+      redeemed.push([String(id), { ...fields }]);
+      return options.outcome ?? { outcome: 'redeemed' };
+    },
+  };
+  const deps: ValidateCtrlDeps = {
+    eventId: 'E',
+    multiple: options.multiple ?? true,
+    shared,
+    main: { restored: Promise.resolve(), confirmValidator: () => void confirmed++ },
+    db: {
+      queryOnce: vi.fn(async () => (options.listed ? [{ $id: 'gate@example,com' }] : [])) as unknown as ValidateCtrlDeps['db']['queryOnce'],
+      liveQuery: ((query: { equalTo: string }) => {
+        const list = fakeList(Object.entries(tickets).filter(([, t]) => t.order_id === query.equalTo).map(([$id, t]) => ({ ...t, $id })));
+        lists.push(list);
+        return list;
+      }) as unknown as ValidateCtrlDeps['db']['liveQuery'],
+      update: (path, fields, completion) => {
+        updates.push([path, fields]);
+        completion?.(null);
+      },
+      transaction: async (path) => {
+        transactions.push(path);
+        return { committed: true, value: null };
+      },
+    },
+    ticketStore: async () => store,
+    event: {
+      get: async () => {
+        if (options.event instanceof Error) throw options.event;
+        return options.event ?? { _id: 'E', _source: { name: 'Game', host_school_id: 'H' } };
+      },
+    },
+    storedKeys: { readSyncedEvents: () => ({ E: { synced_at: '2026-09-03T19:05:08Z' } }) },
+    toggleAnimation,
+    media: { prepare: () => ({ playFromStart: () => void sounds.push(1) }) },
+    scanner: {
+      present: true,
+      hasStatusCharacter: true,
+      platform: 'ios',
+      scan: (_options, onResult) => void scans.push(onResult),
+      ...options.scanner,
+    },
+    scannerCredentials: async () => ({ email: 'gate@example.com', password: 'secret' }),
+    isPhoneApp: true,
+    userAgent: options.agent ?? 'Mozilla/5.0',
+    ui: { go: (state) => void gone.push(state) },
+    alert: (message) => void alerts.push(message),
+    clock,
+    log: createMemoryLog(),
+  };
+  const ctrl = new ValidateCtrl(deps);
+  return { ctrl, store, shared, raised, redeemed, updates, transactions, lists, gone, alerts, sounds, scans, confirmed: () => confirmed };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('validator guard', () => {
+  it.each([
+    ['a validator', { validator: true }, true, []],
+    ['a listed user whose flag is not set yet', { validator: false, listed: true }, true, []],
+    ['a signed-in fan', { validator: false, listed: false }, false, ['app.search']],
+    ['nobody signed in', { validator: false, signedIn: false }, false, ['app.search']],
+  ])('%s', async (_, options, opens, gone) => {
+    const t = setup(options);
+    await expect(t.ctrl.enter()).resolves.toBe(opens);
+    expect(t.gone).toEqual(gone);
+    expect(t.ctrl.state.guard).toBe(opens ? 'open' : 'refused');
+    expect(t.ctrl.state.event?.name).toBe(opens ? 'Game' : undefined);
+    if (opens && options.validator === false) expect(t.confirmed()).toBe(1);
+  });
+
+  it('takes no ticket before the guard has passed', async () => {
+    const t = setup({ tickets: { T: { uid: 'x', order_id: 'o', event_id: 'E' } } });
+    await t.ctrl.fetchTicket('T');
+    expect(t.ctrl.state.ticket).toBeUndefined();
+  });
+});
+
+describe('event load', () => {
+  it('copies the hit id and the stored sync time into the event', async () => {
+    const t = setup();
+    await t.ctrl.enter();
+    await settle();
+    expect(t.ctrl.state.event).toMatchObject({ _id: 'E', synced_at: '2026-09-03T19:05:08Z' });
+  });
+
+  it.each([
+    ['not found', { _id: 'E', found: false } as unknown as SearchHit<Event>, 'not-found'],
+    ['failed', new Error('offline'), 'failed'],
+  ])('an event %s leaves the screen without event, still checking tickets', async (_, answer, load) => {
+    const t = setup({ event: answer, tickets: { T: { uid: 'x', order_id: 'o', school_id: 'Z' } } });
+    await t.ctrl.enter();
+    await settle();
+    expect(t.ctrl.state.eventLoad).toBe(load);
+    await t.ctrl.fetchTicket('T');
+    expect(t.ctrl.state.ticket).toMatchObject({ status: VALID });
+  });
+});
+
+describe('fetchTicket', () => {
+  it('redeems a plain ticket once with the event it lacked, and shows it unredeemed in the overlay after the write', async () => {
+    const t = setup({ tickets: { T: { uid: 'x', order_id: 'o', name: 'Adult', school_id: 'H' } } });
+    await t.ctrl.enter();
+    await t.ctrl.fetchTicket('T');
+    expect(t.redeemed).toEqual([['T', { redeemed_at: expect.any(Number), event_id: 'E' }]]);
+    expect(t.ctrl.state.ticket).toMatchObject({ $id: 'T', selected: true, status: VALID, event_id: 'E', redeemed_at: expect.any(Number) });
+    expect(t.ctrl.state.data.ticket_id).toBe('T');
+    expect(t.ctrl.state.ticketsToRedeemCount).toBe(1);
+    expect(t.raised).toHaveLength(1);
+    expect(t.raised[0].tickets[0]).toMatchObject({ name: 'Adult', status: VALID });
+    expect(t.raised[0].tickets[0].redeemed_at).toBeUndefined();
+    expect(t.sounds).toEqual([]);
+  });
+
+  it.each<[string, RedeemOutcome, Partial<Ticket>]>([
+    ['another gate got there first', { outcome: 'already-redeemed', redeemed_at: 42 }, { error: ALREADY_REDEEMED, redeemed_at: 42 }],
+    ['the write failed', { outcome: 'failed', error: new Error('permission denied') }, { error: 'This ticket could not be redeemed: permission denied' }],
+  ])('%s: declined, with the error sound', async (_, outcome, shown) => {
+    const t = setup({ tickets: { T: { uid: 'x', order_id: 'o', event_id: 'E' } }, outcome });
+    await t.ctrl.enter();
+    await t.ctrl.fetchTicket('T');
+    expect(t.ctrl.state.ticket).toMatchObject(shown);
+    expect(t.ctrl.state.ticket?.redeemed_at).toBe(shown.redeemed_at);
+    expect(t.raised.map((e) => e.ticket?.error)).toEqual([shown.error]);
+    expect(t.sounds).toHaveLength(1);
+  });
+
+  it('shows the invalid-ticket marker for an id without a ticket, and a refusal for a ticket of another event', async () => {
+    const t = setup({ tickets: { F: { uid: 'x', order_id: 'o', event_id: 'other' } } });
+    await t.ctrl.enter();
+    await t.ctrl.fetchTicket('nothing');
+    expect(t.ctrl.state.ticket).toEqual({ type: 'Invalid', error: INVALID_TICKET, selected: true });
+    await t.ctrl.fetchTicket('F');
+    expect(t.ctrl.state.ticket?.error).toBe(WRONG_EVENT);
+    expect(t.raised.map((e) => e.ticket?.error)).toEqual([INVALID_TICKET, WRONG_EVENT]);
+    expect(t.sounds).toHaveLength(2);
+    expect(t.redeemed).toEqual([]);
+  });
+
+  it('writes a season ticket under the event and counts a counted ticket, raising the overlay first', async () => {
+    const t = setup({ tickets: { S: { uid: 'x', order_id: 'o1', season_id: 'X', redemptions: { E: {} } }, C: { uid: 'x', order_id: 'o2', redemptions: { E: { count: 2 } } } } });
+    await t.ctrl.enter();
+    await t.ctrl.fetchTicket('S');
+    await t.ctrl.fetchTicket('C');
+    expect(t.updates).toEqual([[['tickets', 'S', 'redemptions', 'E'], { redeemed_at: expect.any(Number) }]]);
+    expect(t.transactions).toEqual([['tickets', 'C', 'redemptions', 'E', 'count']]);
+    expect(t.ctrl.state.ticket).toMatchObject({ status: VALID });
+    expect(t.ctrl.state.ticket?.redemptions).toEqual({ E: { count: 2 } });
+    expect(t.redeemed).toEqual([]);
+  });
+
+  it('raises nothing on the validate layout, which has no overlay', async () => {
+    const t = setup({ multiple: false, tickets: { T: { uid: 'x', order_id: 'o' } } });
+    await t.ctrl.enter();
+    await t.ctrl.fetchTicket('T');
+    expect(t.ctrl.state.ticket?.status).toBe(VALID);
+    expect(t.raised).toEqual([]);
+  });
+
+  it('lists the other tickets of the order without the scanned one, following changes and keeping ticks', async () => {
+    const t = setup({ tickets: { A: { uid: 'x', order_id: 'o', event_id: 'E' }, B: { uid: 'x', order_id: 'o' }, C: { uid: 'x', order_id: 'o' }, N: { uid: 'x', event_id: 'E' } } });
+    await t.ctrl.enter();
+    await t.ctrl.fetchTicket('A');
+    await settle();
+    expect(t.ctrl.state.otherTickets?.map((x) => x.$id)).toEqual(['B', 'C']);
+    t.ctrl.select(t.ctrl.state.otherTickets![0]);
+    t.lists[0].change([{ $id: 'A' }, { $id: 'B' }, { $id: 'C', redeemed_at: 9 }]);
+    expect(t.ctrl.state.otherTickets).toEqual([{ $id: 'B', selected: true }, { $id: 'C', redeemed_at: 9 }]);
+    t.ctrl.select(t.ctrl.state.otherTickets![1]);
+    expect(t.ctrl.state.otherTickets![1].selected).toBeUndefined();
+    await t.ctrl.fetchTicket('N');
+    expect(t.ctrl.state.otherTickets?.map((x) => x.$id)).toEqual(['B', 'C']);
+  });
+});
+
+describe('typing', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('commits 300 ms after the last keystroke on the validate-multiple layout, at once on the other', () => {
+    const multiple = setup().ctrl;
+    multiple.typed('A');
+    vi.advanceTimersByTime(COMMIT_DELAY_MS - 1);
+    multiple.typed('AB');
+    vi.advanceTimersByTime(COMMIT_DELAY_MS - 1);
+    expect(multiple.state.data.ticket_id).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(multiple.state.data.ticket_id).toBe('AB');
+    const single = setup({ multiple: false }).ctrl;
+    single.typed('A');
+    expect(single.state.data.ticket_id).toBe('A');
+  });
+});
+
+describe('keyboard-wedge capture', () => {
+  it('types into the display while on, looks up at Enter, and empties the field before the next code', () => {
+    let text = 'typed';
+    const entered: string[] = [];
+    const capture = new WedgeCapture({ text: () => text, setText: (t) => void (text = t), enter: (t) => void entered.push(t) });
+    expect(capture.keyPress({ key: 'A' })).toBe(false);
+    capture.switchOn();
+    for (const key of ['Shift', 'A', 'B', 'C', 'Enter']) capture.keyPress({ key });
+    expect(entered).toEqual(['typedABC']);
+    capture.keyPress({ key: 'X' });
+    expect(text).toBe('X');
+    capture.keyPress({ key: 'v', ctrlKey: true });
+    capture.switchOff();
+    capture.keyPress({ key: 'Y' });
+    expect(text).toBe('X');
+  });
+});
+
+describe('camera scanner', () => {
+  it.each([
+    ['present with its status operation', {}, 'Mozilla/5.0', true],
+    ['on a gate device with a built-in reader', {}, 'Mozilla/5.0 DL-Axist', false],
+    ['without the status operation', { hasStatusCharacter: false }, 'Mozilla/5.0', false],
+    ['absent', { present: false }, 'Mozilla/5.0', false],
+  ])('canScan %s', (_, scanner, agent, canScan) => {
+    expect(setup({ scanner, agent }).ctrl.state.canScan).toBe(canScan);
+  });
+
+  it('on iOS opens once until cancelled; a code scanned twice in a row is looked up once; after a cancel again', async () => {
+    const t = setup({ tickets: { T: { uid: 'x', order_id: 'o', event_id: 'E' } } });
+    await t.ctrl.enter();
+    await t.ctrl.scanTickets();
+    await t.ctrl.scanTickets();
+    expect(t.scans).toHaveLength(1);
+    const send = t.scans[0];
+    send({ cancelled: false, text: 'T' });
+    await settle();
+    send({ cancelled: false, text: 'T', $id: 'T', error: VALID });
+    await settle();
+    expect(t.redeemed).toHaveLength(1);
+    expect(t.ctrl.state.ticket).toMatchObject({ $id: 'T', error: VALID, redeemed_at: expect.any(Number) });
+    send({ cancelled: true, text: '' });
+    send({ cancelled: false, text: 'T' });
+    await settle();
+    expect(t.redeemed).toHaveLength(2);
+    await t.ctrl.scanTickets();
+    expect(t.scans).toHaveLength(2);
+  });
+
+  it('on Android opens at every press, and a failure is told', async () => {
+    const t = setup({ scanner: { platform: 'android', scan: (_o, _r, onError) => onError('camera busy') } });
+    await t.ctrl.enter();
+    await t.ctrl.scanTickets();
+    await t.ctrl.scanTickets();
+    expect(t.alerts).toEqual(['Scanning failed: camera busy', 'Scanning failed: camera busy']);
+  });
+});
+
+describe('the gate at a glance', () => {
+  it('follows the connection, the waiting redemptions and the recorded conflicts until the screen ends', async () => {
+    const t = setup();
+    await t.ctrl.enter();
+    await settle();
+    expect(t.ctrl.state.gate).toEqual({ connected: true, waiting: 0, conflicts: [] });
+    t.store.online = false;
+    t.store.waiting = 2;
+    t.store.conflicts.push({ ticket_id: 'T', kept_redeemed_at: 1, queued_redeemed_at: 2, found_at: 3 });
+    t.store.changed();
+    expect(t.ctrl.state.gate).toEqual({ connected: false, waiting: 2, conflicts: [{ ticket_id: 'T', kept_redeemed_at: 1, queued_redeemed_at: 2, found_at: 3 }] });
+    t.ctrl.dispose();
+    expect(t.store.listening()).toBe(0);
+  });
+});

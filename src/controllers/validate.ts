@@ -1,0 +1,415 @@
+import { reactive } from 'vue';
+import type { Clock } from '@/platform/clock/index-types';
+import type { Log } from '@/platform/log/index-types';
+import type { Media, Sound } from '@/platform/media/index-types';
+import type { Scanner, ScanResult } from '@/platform/scanner/index-types';
+import type { Ui } from '@/platform/ui/index-types';
+import type { SharedState } from '@/services/shared-state';
+import type { Keyed, LiveList, RealtimeDb } from '@/services/realtime-db';
+import type { Event, SearchHit, Ticket } from '@/services/records';
+import { readText, sourceWithId } from '@/services/records';
+import { passesValidatorGuard } from '@/services/validator-guard';
+import type { StoredKeys, SyncedEvent, TicketConflict } from '@/services/stored-keys';
+import type { RedeemOutcome, RedemptionFields, TicketStore } from '@/services/ticket';
+import {
+  ALREADY_REDEEMED,
+  checkTicket,
+  invalidTicket,
+  isNoTicket,
+  redemptionKind,
+  redemptionTime,
+  schoolOfEventId,
+  VALID,
+  type InvalidTicketMarker,
+} from '@/services/ticket-check';
+import { isMissing } from './event';
+import type { ToggleAnimation } from '@/widgets/toggle-animation';
+
+export const ERROR_SOUND_FILE = 'img/error.mp3';
+/** Gate scanners with a built-in reader: their camera plug-in button is never offered. */
+export const BUILT_IN_SCANNER_AGENT = 'DL-Axist';
+/** The validate-multiple field commits what was typed this long after the last keystroke. */
+export const COMMIT_DELAY_MS = 300;
+
+export const EVENT_NOT_FOUND_TEXT = 'We could not find this event. Tickets can still be checked, but not against its school.';
+export const EVENT_FAILED_TEXT = 'We could not load this event. Tickets can still be checked, but not against its school.';
+export const redemptionFailedText = (message: string) => `This ticket could not be redeemed: ${message}`;
+
+/** The current ticket: a looked-up record with its id, or the marker of an id without one (no `$id`). */
+export type CurrentTicket = Ticket | InvalidTicketMarker;
+export type ShownEvent = SyncedEvent;
+
+/** "checking": the validator guard runs; "open": the screen takes input; "refused": it was left for the search. */
+export type GuardState = 'checking' | 'open' | 'refused';
+/** The event's load: on its way, in, not in the search index, or failed. */
+export type EventLoad = 'loading' | 'loaded' | 'not-found' | 'failed';
+
+export interface ValidateState {
+  guard: GuardState;
+  eventLoad: EventLoad;
+  event?: ShownEvent;
+  ticket?: Ticket;
+  /** The committed text of the ticket field. */
+  data: { ticket_id: string };
+  /** What the field shows: the wedge capture and the typing before its commit write here. */
+  fieldText: string;
+  ticketsToRedeemCount: number;
+  otherTickets?: Keyed<Ticket>[];
+  canScan: boolean;
+  canSync: boolean;
+  syncing: boolean;
+  /** The device's part in the gate at a glance; absent until the ticket store is up. */
+  gate?: GateStatus;
+}
+
+/** Whether this device is connected, what it still has to send, and what the database kept instead. */
+export interface GateStatus {
+  connected: boolean;
+  waiting: number;
+  conflicts: TicketConflict[];
+}
+
+export interface ValidateCtrlDeps {
+  /** The event id from the address. */
+  eventId: string;
+  /** The validate-multiple layout (with the overlay, the wedge capture and the delayed commit). */
+  multiple: boolean;
+  shared: Pick<SharedState, 'currentUser' | 'isValidator'>;
+  main: { restored: Promise<void>; confirmValidator(): void };
+  db: Pick<RealtimeDb, 'queryOnce' | 'liveQuery' | 'update' | 'transaction'>;
+  ticketStore: () => Promise<Pick<TicketStore, 'get' | 'redeemOnce' | 'online' | 'waitingCount' | 'conflicts' | 'onStateChange'>>;
+  event: { get(id: string): Promise<SearchHit<Event>> };
+  storedKeys: Pick<StoredKeys, 'readSyncedEvents'>;
+  toggleAnimation: ToggleAnimation;
+  media: Media;
+  scanner: Scanner;
+  /** The last sign-in's credentials for the scanner plug-in; empty where the plug-in must not get them. */
+  scannerCredentials: () => Promise<{ email: string; password: string }>;
+  /** The application runs inside the app shell. */
+  isPhoneApp: boolean;
+  userAgent: string;
+  ui: Pick<Ui, 'go'>;
+  alert(message: string): void;
+  clock: Clock;
+  log: Log;
+}
+
+/**
+ * The gate: the validator guard, the event, and every ticket id however it arrives (camera,
+ * keyboard-wedge scanner, typing) checked against the event and redeemed with the record of its kind.
+ */
+export class ValidateCtrl {
+  readonly state: ValidateState;
+  private readonly errorSound: Sound | undefined;
+  private eventLoaded: Promise<void> = Promise.resolve();
+  private orderList?: LiveList<Ticket>;
+  private scanRunning = false;
+  private lastScanned = '';
+  private commitTimer: unknown;
+  private guardRun?: Promise<boolean>;
+  private disposed = false;
+  private stopGateStatus?: () => void;
+
+  constructor(private readonly deps: ValidateCtrlDeps) {
+    this.state = reactive<ValidateState>({
+      guard: 'checking',
+      eventLoad: 'loading',
+      data: { ticket_id: '' },
+      fieldText: '',
+      ticketsToRedeemCount: 0,
+      canScan: deps.scanner.present && deps.scanner.hasStatusCharacter && !deps.userAgent.includes(BUILT_IN_SCANNER_AGENT),
+      canSync: deps.isPhoneApp,
+      syncing: false,
+    }) as ValidateState;
+    this.errorSound = deps.isPhoneApp ? deps.media.prepare(ERROR_SOUND_FILE) : undefined;
+  }
+
+  /** Runs at every entry: the guard, then (once) the event. */
+  async enter(): Promise<boolean> {
+    const passed = await (this.guardRun ??= this.guard());
+    this.guardRun = undefined;
+    if (!passed || this.disposed) return false;
+    const firstEntry = this.state.guard !== 'open';
+    this.state.guard = 'open';
+    if (firstEntry) {
+      this.eventLoaded = this.loadEvent();
+      void this.followGateStatus();
+    }
+    return true;
+  }
+
+  private async followGateStatus(): Promise<void> {
+    try {
+      const store = await this.deps.ticketStore();
+      if (this.disposed) return;
+      const show = () => {
+        this.state.gate = { connected: store.online === true, waiting: store.waitingCount(), conflicts: [...store.conflicts] };
+      };
+      show();
+      this.stopGateStatus = store.onStateChange(show);
+    } catch (error) {
+      this.deps.log.error('The ticket store could not be opened:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.deps.clock.clearTimeout(this.commitTimer);
+    this.orderList?.end();
+    this.orderList = undefined;
+    this.stopGateStatus?.();
+  }
+
+  private async guard(): Promise<boolean> {
+    const { shared, main, db, ui, log } = this.deps;
+    const passed = await passesValidatorGuard({ shared, restored: main.restored, db, confirmValidator: () => main.confirmValidator(), log });
+    if (passed) return true;
+    this.state.guard = 'refused';
+    if (!this.disposed) ui.go('app.search', {}, { replace: true });
+    return false;
+  }
+
+  private async loadEvent(): Promise<void> {
+    const { deps, state } = this;
+    try {
+      const hit = await deps.event.get(deps.eventId);
+      if (isMissing(hit) || !hit?._source) {
+        state.eventLoad = 'not-found';
+        return;
+      }
+      const event: ShownEvent = sourceWithId<Event>(hit, '_id');
+      const synced = deps.storedKeys.readSyncedEvents()[deps.eventId];
+      if (synced && typeof synced === 'object' && synced.synced_at !== undefined) event.synced_at = synced.synced_at;
+      state.event = event;
+      state.eventLoad = 'loaded';
+    } catch (error) {
+      deps.log.warn(`The event ${deps.eventId} could not be loaded:`, error instanceof Error ? error.message : String(error));
+      state.eventLoad = isMissingAnswer(error) ? 'not-found' : 'failed';
+    }
+  }
+
+  /** The redemption time shown for a ticket at this event. */
+  redemptionTime(ticket: Ticket | null | undefined): number | undefined {
+    return redemptionTime(ticket, this.deps.eventId);
+  }
+
+  /** Ticks or unticks a ticket of the list; a redeemed one stays as it is. */
+  select(ticket: Ticket): void {
+    if (ticket.redeemed_at !== undefined && ticket.redeemed_at !== null) return;
+    ticket.selected = !ticket.selected;
+  }
+
+  /** Looks a ticket id up, checks it against the event and, when it passes, redeems it. */
+  async fetchTicket(ticketId: string, _fromEmail = false, _fromScan = false): Promise<void> {
+    const { deps, state } = this;
+    if (state.guard !== 'open' || this.disposed) return;
+    const id = String(ticketId ?? '');
+    if (id === '') return;
+    state.ticket = undefined;
+    let record: Ticket | null;
+    try {
+      record = await (await deps.ticketStore()).get(id);
+    } catch (error) {
+      deps.log.error(`The ticket ${id} could not be looked up:`, error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (this.disposed) return;
+    if (isNoTicket(record)) {
+      state.ticket = invalidTicket();
+      this.raise(state.ticket);
+      this.playErrorSound();
+      return;
+    }
+    state.ticket = { ...(record as Ticket), $id: id, selected: true };
+    // The reactive copy: what follows changes what the screen shows.
+    const ticket = state.ticket as Keyed<Ticket>;
+    this.setTicketId(id);
+    state.ticketsToRedeemCount = 1;
+    if (ticket.order_id !== undefined && ticket.order_id !== null && ticket.order_id !== '') this.fetchOrder(ticket);
+
+    await this.eventLoaded;
+    if (this.disposed) return;
+    const refusal = checkTicket(ticket, deps.eventId, state.event);
+    if (refusal) {
+      ticket.error = refusal;
+      this.playErrorSound();
+      this.raise(ticket);
+      return;
+    }
+    await this.redeem(ticket);
+  }
+
+  private async redeem(ticket: Keyed<Ticket>): Promise<void> {
+    const { deps } = this;
+    const id = ticket.$id;
+    const eventId = deps.eventId;
+    const now = deps.clock.now();
+    const kind = redemptionKind(ticket);
+    if (kind !== 'plain') {
+      ticket.status = VALID;
+      this.raise(ticket);
+      const path = ['tickets', id, 'redemptions', eventId];
+      if (kind === 'season') {
+        deps.db.update(path, { redeemed_at: now }, (error) => {
+          if (error) deps.log.warn(`The season ticket ${id} could not be marked for the event:`, error.message);
+        });
+      } else {
+        deps.db
+          .transaction<number>([...path, 'count'], (old) => (typeof old === 'number' ? old : 0) + 1)
+          .catch((error: unknown) => deps.log.warn(`The admissions of ticket ${id} could not be counted:`, error instanceof Error ? error.message : String(error)));
+      }
+      return;
+    }
+    // What the overlay names: the ticket as it was before this redemption.
+    const before: Ticket = { ...ticket };
+    const fields: RedemptionFields = { redeemed_at: now };
+    if (ticket.event_id === undefined || ticket.event_id === null || ticket.event_id === '') {
+      ticket.event_id = eventId;
+      fields.event_id = eventId;
+    }
+    ticket.redeemed_at = now;
+    let outcome: RedeemOutcome;
+    try {
+      outcome = await (await deps.ticketStore()).redeemOnce(id, fields);
+    } catch (error) {
+      outcome = { outcome: 'failed', error: error instanceof Error ? error : new Error(String(error)) };
+    }
+    if (outcome.outcome === 'already-redeemed') {
+      // Another gate admitted it a moment earlier.
+      ticket.redeemed_at = outcome.redeemed_at;
+      ticket.error = ALREADY_REDEEMED;
+      this.playErrorSound();
+      this.raise(ticket);
+      return;
+    }
+    if (outcome.outcome === 'failed') {
+      deps.log.error(`The ticket ${id} could not be redeemed:`, outcome.error.message);
+      ticket.error = redemptionFailedText(outcome.error.message);
+      delete ticket.redeemed_at;
+      this.playErrorSound();
+      this.raise(ticket);
+      return;
+    }
+    ticket.status = VALID;
+    this.raise({ ...before, status: VALID });
+  }
+
+  /** The other tickets of the ticket's order, kept current; the ticket itself is left out. */
+  fetchOrder(ticket: Ticket & { $id?: string }): void {
+    const orderId = readText(ticket.order_id);
+    if (!orderId || this.disposed) return;
+    this.orderList?.end();
+    const list = this.deps.db.liveQuery<Ticket>({ path: 'tickets', orderByChild: 'order_id', equalTo: orderId }, (error) =>
+      this.deps.log.warn('The tickets of the order could not be read:', error.message),
+    );
+    this.orderList = list;
+    const show = (items: readonly Keyed<Ticket>[]) => {
+      if (this.orderList !== list) return;
+      const selected = new Set((this.state.otherTickets ?? []).filter((t) => t.selected).map((t) => t.$id));
+      this.state.otherTickets = items.filter((item) => item.$id !== ticket.$id).map((item) => ({ ...item, ...(selected.has(item.$id) ? { selected: true } : {}) }));
+    };
+    list.onLoaded(show);
+    list.onChange(show);
+  }
+
+  /** The field commits a text (the validate layout at every keystroke, the other after a pause). */
+  typed(text: string): void {
+    const { deps, state } = this;
+    state.fieldText = text;
+    if (!deps.multiple) {
+      state.data.ticket_id = text;
+      return;
+    }
+    deps.clock.clearTimeout(this.commitTimer);
+    this.commitTimer = deps.clock.setTimeout(() => {
+      state.data.ticket_id = state.fieldText;
+    }, COMMIT_DELAY_MS);
+  }
+
+  /** The validate layout's search icon. */
+  lookUpField(): void {
+    void this.fetchTicket(this.state.fieldText);
+  }
+
+  /** Enter in the validate-multiple field looks up what is committed. */
+  enterPressed(): void {
+    void this.fetchTicket(this.state.data.ticket_id);
+  }
+
+  /** Leaving the validate-multiple field looks the committed text up while no attendee is suggested. */
+  fieldLeft(): void {
+    void this.fetchTicket(this.state.data.ticket_id);
+  }
+
+  /** What the keyboard-wedge capture types into: the field's display only. */
+  wedgeField() {
+    return {
+      text: () => this.state.fieldText,
+      setText: (text: string) => {
+        this.state.fieldText = text;
+      },
+      enter: (text: string) => void this.fetchTicket(text),
+    };
+  }
+
+  /** Opens the camera scanner (iOS: once until cancelled; Android: at every press). */
+  async scanTickets(): Promise<void> {
+    const { deps, state } = this;
+    if (state.guard !== 'open') return;
+    const android = deps.scanner.platform === 'android';
+    if (this.scanRunning && !android) return;
+    this.scanRunning = true;
+    const credentials = await deps.scannerCredentials().catch(() => ({ email: '', password: '' }));
+    deps.scanner.scan(
+      { ...credentials, event_id: deps.eventId, school_id: schoolOfEventId(state.event) },
+      (result) => this.scanResult(result),
+      (error) => {
+        this.scanRunning = false;
+        deps.alert(`Scanning failed: ${error}`);
+      },
+    );
+  }
+
+  private scanResult(result: ScanResult): void {
+    const { state } = this;
+    if (this.deps.scanner.platform === 'android') this.scanRunning = false;
+    if (result.cancelled) {
+      this.scanRunning = false;
+      const current = state.ticket;
+      if (current?.$id && current.order_id) this.fetchOrder(current);
+    }
+    const text = readText(result.text);
+    this.setTicketId(text);
+    if (typeof result.$id === 'string' && result.$id !== '') {
+      const { cancelled: _cancelled, text: _text, ...record } = result;
+      const ticket: Keyed<Ticket> = { ...record, $id: result.$id };
+      if (ticket.error === VALID) ticket.redeemed_at = this.deps.clock.now();
+      state.ticket = ticket;
+    }
+    if (text !== this.lastScanned) {
+      this.lastScanned = text;
+      void this.fetchTicket(text, false, true);
+    }
+  }
+
+  private setTicketId(id: string): void {
+    this.deps.clock.clearTimeout(this.commitTimer);
+    this.state.data.ticket_id = id;
+    this.state.fieldText = id;
+  }
+
+  private raise(ticket: Ticket): void {
+    // The validate layout has no overlay: its outcome shows in the ticket's card.
+    if (!this.deps.multiple || this.disposed) return;
+    this.deps.toggleAnimation.raise({ tickets: [ticket], ticket, ticketsToRedeemCount: this.state.ticketsToRedeemCount });
+  }
+
+  private playErrorSound(): void {
+    this.errorSound?.playFromStart();
+  }
+}
+
+/** The search server answers a missing document with a 404 status. */
+function isMissingAnswer(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 404;
+}

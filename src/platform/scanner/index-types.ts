@@ -1,0 +1,37 @@
+import type { Ticket } from '@/services/records';
+
+/** What the camera scanner is opened with. */
+export interface ScanOptions {
+  /** The last successful sign-in's e-mail, from the device's secure credential store. */
+  email: string;
+  /** The last successful sign-in's password, from the device's secure credential store. */
+  password: string;
+  event_id: string;
+  /** The event's host school, or its school when it has none. */
+  school_id: string;
+}
+
+/**
+ * One result of a scan. On iOS the plug-in reads the scanned ticket itself and answers with its
+ * record: its id in `$id` and its status text in `error` ("Valid ✓" for a valid ticket).
+ */
+export interface ScanResult extends Ticket {
+  /** The validator closed the scanner without a code. */
+  cancelled: boolean;
+  /** The scanned text; empty when cancelled. */
+  text: string;
+}
+
+export type ScannerPlatform = 'ios' | 'android' | 'other';
+
+/** The camera barcode scanner plug-in. */
+export interface Scanner {
+  /** The plug-in is there. */
+  readonly present: boolean;
+  /** It offers its status-character operation (only its presence counts; it is never called). */
+  readonly hasStatusCharacter: boolean;
+  /** iOS answers any number of results per opening; Android one. */
+  readonly platform: ScannerPlatform;
+  /** Opens the scanner; each result, or the failure, arrives through the callbacks. */
+  scan(options: ScanOptions, onResult: (result: ScanResult) => void, onError: (error: string) => void): void;
+}

@@ -1,0 +1,52 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The validation screens: the validate layout and the validate-multiple layout. */
+export class ValidatePage {
+  readonly current: Locator;
+  readonly error: Locator;
+  readonly status: Locator;
+  readonly overlay: Locator;
+  readonly field: Locator;
+  readonly fieldInput: Locator;
+  readonly others: Locator;
+
+  constructor(readonly page: Page) {
+    this.current = page.getByTestId('current-ticket');
+    this.error = page.getByTestId('current-error');
+    this.status = page.getByTestId('current-status');
+    this.overlay = page.getByTestId('redemption-overlay');
+    this.field = page.getByTestId('ticket-field');
+    this.fieldInput = page.getByTestId('ticket-field').locator('input');
+    this.others = page.getByTestId('other-ticket');
+  }
+
+  async openMultiple(appUrl: string, eventId: string): Promise<void> {
+    // A fresh load: an address change within the page would leave the earlier screen in the back stack.
+    await this.page.goto(`${appUrl}/#/app/validate/multiple/${encodeURIComponent(eventId)}`);
+    await this.page.reload();
+    await this.page.locator('[data-testid="validate-multiple"][data-guard="open"]').waitFor();
+  }
+
+  async openSingle(appUrl: string, eventId: string): Promise<void> {
+    await this.page.goto(`${appUrl}/#/app/validate/${encodeURIComponent(eventId)}`);
+    await this.page.reload();
+    await this.page.locator('[data-testid="validate-event"][data-guard="open"]').waitFor();
+  }
+
+  /** Types into the validate-multiple field, waits for its commit and presses Enter. */
+  async typeAndEnter(text: string): Promise<void> {
+    await this.fieldInput.fill(text);
+    await this.page.locator('[data-testid="ticket-field-box"]').and(this.page.locator(`[data-committed="${cssEscape(text)}"]`)).waitFor();
+    await this.fieldInput.press('Enter');
+  }
+
+  /** A keyboard-wedge scanner: the code's key presses and Enter, sent to the page while the field has no focus. */
+  async wedgeScan(code: string): Promise<void> {
+    await this.page.keyboard.type(code);
+    await this.page.keyboard.press('Enter');
+  }
+}
+
+function cssEscape(text: string): string {
+  return text.replace(/["\\]/g, '\\$&');
+}
