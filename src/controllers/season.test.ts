@@ -10,7 +10,7 @@ import { Season as Seasons } from '@/services/season';
 import type { SearchServer } from '@/services/search-server';
 import { TicketTypes } from '@/services/ticket-types';
 import { HttpError } from '@/platform/http/index-types';
-import { SEASON_FAILED_TEXT, SEASON_NOT_FOUND_TEXT, SeasonCtrl } from './season';
+import { SEASON_EVENTS_FAILED_TEXT, SEASON_FAILED_TEXT, SEASON_NOT_FOUND_TEXT, SeasonCtrl } from './season';
 
 const NOW = Date.parse('2026-10-01T16:00:00Z');
 const HOUR = 3_600_000;
@@ -127,6 +127,17 @@ describe('the three requests', () => {
     expect(s.state.events).toBeUndefined();
     expect(s.search.mock.calls.map(([index]) => index)).toEqual(['events']);
     expect(s.shared.primary_color).toBeUndefined();
+  });
+
+  it('says the list could not be loaded, not that there are none, when only the events fail', async () => {
+    const s = setup({ events: new Error('offline') });
+    await flush();
+    expect(s.state.eventsProblem).toBe(SEASON_EVENTS_FAILED_TEXT);
+    expect(s.state.events).toBeUndefined();
+    expect([s.state.problem, s.state.season?.name]).toEqual(['', 'Varsity Football Season Tickets']);
+    const fine = setup();
+    await flush();
+    expect([fine.state.eventsProblem, fine.state.events]).toEqual(['', []]);
   });
 
   it('renders a season without a school: no header, no colours', async () => {

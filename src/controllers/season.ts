@@ -24,6 +24,8 @@ export interface SeasonState {
   numTickets: NumberChoice[];
   /** What went wrong, in the user's words, shown in place of the page; empty when nothing did. */
   problem: string;
+  /** The season's events could not be loaded, in the user's words, shown where they would be; empty when nothing went wrong. */
+  eventsProblem: string;
 }
 
 export interface SeasonCtrlDeps extends AddToCartDeps {
@@ -43,6 +45,7 @@ export interface SeasonCtrlDeps extends AddToCartDeps {
 
 export const SEASON_FAILED_TEXT = 'We could not load this season. Please check your connection and try again.';
 export const SEASON_NOT_FOUND_TEXT = 'We could not find this season.';
+export const SEASON_EVENTS_FAILED_TEXT = "We could not load this season's events. Please check your connection and try again.";
 
 /** A season's own rule: past as soon as the start lies before now, with no grace hours. */
 export function startedBefore(date: unknown, now: number): boolean {
@@ -55,7 +58,7 @@ export class SeasonCtrl {
   private disposed = false;
 
   constructor(private readonly deps: SeasonCtrlDeps) {
-    this.state = reactive<SeasonState>({ numTickets: quantityChoices(), problem: '' }) as SeasonState;
+    this.state = reactive<SeasonState>({ numTickets: quantityChoices(), problem: '', eventsProblem: '' }) as SeasonState;
     this.loadSeason();
     this.loadEvents();
   }
@@ -177,6 +180,10 @@ export class SeasonCtrl {
         const now = this.deps.clock.now();
         this.state.events = events.map((event) => Object.assign(event, { past: startedBefore(event.date, now) }));
       })
-      .catch((error: unknown) => this.deps.log.warn('The season events could not be read:', String(error)));
+      .catch((error: unknown) => {
+        this.deps.log.warn('The season events could not be read:', String(error));
+        // Not "no events": the list is unknown, and the user must be told so where it would be.
+        if (!this.disposed) this.state.eventsProblem = SEASON_EVENTS_FAILED_TEXT;
+      });
   }
 }

@@ -66,6 +66,18 @@ describe('a search server that does not answer', () => {
     });
   });
 
+  it("says a season's events could not be loaded, where they are listed, rather than that there are none", async () => {
+    await withPage(PHONE, async (page) => {
+      await page.route(/\/quorvanta\/events\/_search/, (route) => route.abort('connectionrefused'));
+      await page.goto(`${appUrl()}/#/app/events/season/${highlights().season._id}`);
+      const problem = page.getByTestId('season-upcoming').getByRole('alert');
+      await problem.waitFor();
+      expect(await problem.innerText()).toMatch(/^We could not load this season's events/);
+      expect(await page.getByText('There are no events listed').count()).toBe(0);
+      expect(await page.getByTestId('season-title').innerText()).not.toBe('');
+    });
+  });
+
   it('says a school search could not be done', async () => {
     await withPage(DESKTOP, async (page) => {
       await page.route(/\/quorvanta\/schools\/_search/, (route) => route.abort('connectionrefused'));
