@@ -140,6 +140,11 @@ export class TicketStore {
     this.persistQueue();
   }
 
+  /** The change of the ticket still waiting in the queue, for screens that show it before it is sent. */
+  pending(ticketId: Id): TicketUpdate | undefined {
+    return this.queue[String(ticketId)] ?? undefined;
+  }
+
   /** Ends the connection listener (tests make several stores in one run). */
   close(): void {
     this.stopConnection();
