@@ -253,8 +253,8 @@ describe('redeeming without a connection', () => {
       await context.setOffline(true);
       const before = Date.now();
       await redeemRow(screen, ticket.id);
-      const after = Date.now();
       await expect.poll(() => screen.overlay.getAttribute('data-form')).toBe('offline');
+      const after = Date.now();
       expect(await screen.overlay.innerText()).toContain('This device is currently offline');
       await expect.poll(() => screen.rowIds()).toEqual([]);
       await expect.poll(async () => JSON.parse((await storedValue(page, QUEUE_KEY)) ?? '{}')[ticket.id]?.redeemed_at).toBeGreaterThanOrEqual(before);
@@ -274,7 +274,7 @@ describe('redeeming without a connection', () => {
       await context.setOffline(false);
       await expect.poll(() => admin().get(`tickets/${ticket.id}/redeemed_at`), { timeout: 60_000 }).toBe(offlineTime);
       await expect.poll(async () => JSON.parse((await storedValue(page, QUEUE_KEY)) ?? '{}')[ticket.id] ?? null, { timeout: 20_000 }).toBeNull();
-      expect(await storedValue(page, CONFLICTS_KEY)).not.toContain(ticket.id);
+      expect((await storedValue(page, CONFLICTS_KEY)) ?? '').not.toContain(ticket.id);
       await screen.root.getByTestId('tab-redeemed').click();
       await screen.redeemedRow(ticket.id).waitFor();
     } finally {
