@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readSettings } from './src/app/settings.ts';
 import { ionicUnusedElements } from './build/ionic-unused-elements.ts';
 import { serviceWorker } from './build/service-worker.ts';
+import { compressedCopies } from './build/compress.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -32,7 +33,7 @@ export default defineConfig(({ mode }) => ({
   // resolve from the site root; the phone app loads the start page from its own files and keeps
   // relative addresses.
   base: assetBase(mode),
-  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url))), serviceWorker()],
+  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url))), serviceWorker(), compressedCopies()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 8100 },

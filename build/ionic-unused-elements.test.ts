@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { stripUnusedIonicElements, usedIonicElements } from './ionic-unused-elements';
+import { stripUnusedIonicElements, undefinedOnDemandElements, usedIonicElements } from './ionic-unused-elements';
 
 describe('unused Ionic elements', () => {
   const code = [
@@ -23,5 +23,12 @@ describe('unused Ionic elements', () => {
     // Overlays are fetched when first made, not with the first screen.
     expect(stripped).toContain("const defineCustomElement$2 = () => { void import('@ionic/core/components/ion-alert.js')");
     expect(stripped).not.toContain("import { defineCustomElement as defineCustomElement$2 }");
+  });
+
+  it('finds every source of the app defining the on-demand elements it draws, and catches one that does not', () => {
+    expect(undefinedOnDemandElements('src')).toEqual([]);
+    const dir = mkdtempSync(join(tmpdir(), 'ionic-on-demand-'));
+    writeFileSync(join(dir, 'Menu.vue'), "<script setup>import { IonMenu } from '@ionic/vue'</script><template><ion-menu /></template>");
+    expect(undefinedOnDemandElements(dir)).toEqual([`${join(dir, 'Menu.vue')}: ion-menu`]);
   });
 });

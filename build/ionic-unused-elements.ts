@@ -21,6 +21,41 @@ const CONTROLLER_ELEMENTS: Record<string, string> = {
 // inline overlay waits for it through src/platform/ui/overlay-elements.ts.
 export const DEFERRED_ELEMENTS = new Set(['ion-modal', 'ion-popover', 'ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-toast']);
 
+// Elements that no first screen draws, and that the toolkit would otherwise define (and so fetch)
+// at start whatever is shown: each source that draws one defines it itself, with its own code
+// (see ON_DEMAND_DEFINITION), so it arrives with the component that needs it. The side menu and
+// its list come once the user first interacts; the back button only with a back view; the
+// spinner and the dialogs' title and buttons with their screens.
+export const ON_DEMAND_ELEMENTS = new Set([
+  'ion-menu',
+  'ion-item',
+  'ion-label',
+  'ion-list',
+  'ion-back-button',
+  'ion-spinner',
+  'ion-title',
+  'ion-button',
+  'ion-buttons',
+]);
+
+/** How a source defines an on-demand element it draws. */
+export const ON_DEMAND_DEFINITION = (element: string) => `@ionic/core/components/${element}.js`;
+
+/** Sources that name an on-demand element without defining it: such an element would never upgrade. */
+export function undefinedOnDemandElements(sourceDirectory: string): string[] {
+  const problems: string[] = [];
+  for (const file of sourceFiles(sourceDirectory)) {
+    const text = readFileSync(file, 'utf8');
+    const named = new Set<string>();
+    for (const [, name] of text.matchAll(/\b(Ion[A-Z][A-Za-z]*)\b/g)) named.add(kebab(name));
+    for (const [, name] of text.matchAll(/<(ion-[a-z-]+)/g)) named.add(name);
+    for (const element of named) {
+      if (ON_DEMAND_ELEMENTS.has(element) && !text.includes(ON_DEMAND_DEFINITION(element))) problems.push(`${file}: ${element}`);
+    }
+  }
+  return problems;
+}
+
 // Elements the Vue integration itself renders.
 const ALWAYS_USED = ['ion-app', 'ion-router-outlet', 'ion-page'];
 
@@ -53,7 +88,7 @@ export function stripUnusedIonicElements(code: string, used: Set<string>): strin
     /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g,
     (statement, alias: string | undefined, element: string) => {
       const name = alias ?? 'defineCustomElement';
-      if (!used.has(element)) return `const ${name} = () => {};`;
+      if (!used.has(element) || ON_DEMAND_ELEMENTS.has(element)) return `const ${name} = () => {};`;
       if (!DEFERRED_ELEMENTS.has(element)) return statement;
       return `const ${name} = () => { void import('@ionic/core/components/${element}.js').then((m) => m.defineCustomElement()); };`;
     },

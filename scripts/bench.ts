@@ -1,6 +1,7 @@
 // npm run bench: the local search server over 100,000 generated schools, the JavaScript the
-// search screen loads before anyone types, and the web site's local store with 20,000 cached
-// tickets. Figures, not a pass/fail test.
+// search screen loads before anyone types, the web site's local store with 20,000 cached tickets,
+// the ticket store, and Lighthouse's phone profile on the search, school and event screens. Figures
+// against their budgets, not a pass/fail test.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -13,9 +14,10 @@ import { startAppServer } from '../local/app-server/index';
 import { freePort } from '../local/free-port';
 import { ensureChromium, mustRun } from './setup.mjs';
 import { ticketStoreFigures } from './bench/ticket-store';
+import { LCP_BUDGET_MS, PERFORMANCE_BUDGET, lighthouseFigures } from './lighthouse-figures';
 
 const PREFIX_BUDGET_MS = 20;
-const FIRST_SCREEN_BUDGET_KB = 150;
+const FIRST_SCREEN_BUDGET_KB = 130;
 
 async function searchFigures() {
   const started = Date.now();
@@ -99,15 +101,26 @@ const search = await searchFigures();
 const firstScreen = await firstScreenFigures();
 const localStore = await localStoreFigures();
 const ticketStore = await ticketStoreFigures(500, 300);
+const lighthouse = await lighthouseFigures(ensureChromium());
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 console.log('\nsearch server, 100,000 schools');
 console.log(`  name prefix query: median ${ms(search.prefix.median)}, 95th percentile ${ms(search.prefix.p95)} (budget < ${PREFIX_BUDGET_MS} ms)`);
 console.log(`  nearest schools:   median ${ms(search.nearest.median)}, 95th percentile ${ms(search.nearest.p95)}`);
 console.log('first screen (search, phone viewport)');
 console.log(`  JavaScript before typing: ${firstScreen.gzippedKb.toFixed(1)} kB gzipped in ${firstScreen.files} files (budget ${FIRST_SCREEN_BUDGET_KB} kB)`);
+const within = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
+console.log(`  ${within(firstScreen.gzippedKb <= FIRST_SCREEN_BUDGET_KB)}`);
 console.log(`local store (IndexedDB in Chromium), ${localStore.tickets.toLocaleString('en-US')} cached tickets`);
 console.log(`  start-up load: ${ms(localStore.startMs)} (the cached tickets are not loaded); writing them all: ${ms(localStore.seedMs)}`);
 console.log(`  cached-ticket lookup: median ${ms(median(localStore.lookupsMs))}, 95th percentile ${ms(percentile(localStore.lookupsMs, 0.95))} over ${localStore.lookupsMs.length} lookups`);
 console.log('ticket store (firebase SDK against the local database, Node)');
 console.log(`  cached lookup while disconnected: median ${ms(median(ticketStore.lookupsMs))}, 95th percentile ${ms(percentile(ticketStore.lookupsMs, 0.95))} (budget 50 ms)`);
 console.log(`  replay of ${ticketStore.queued} queued redemptions: ${ms(ticketStore.replayMs)} from the connection's return until all were confirmed (${ms(ticketStore.replayAfterReportMs)} after the store's connection report)`);
+console.log(`Lighthouse, phone profile (budgets: performance >= ${PERFORMANCE_BUDGET}, largest contentful paint < ${LCP_BUDGET_MS / 1000} s)`);
+for (const f of lighthouse) {
+  const ok = f.performance >= PERFORMANCE_BUDGET && f.lcpMs < LCP_BUDGET_MS;
+  console.log(
+    `  ${f.screen.padEnd(7)} performance ${f.performance}, LCP ${(f.lcpMs / 1000).toFixed(2)} s, TBT ${Math.round(f.tbtMs)} ms, ` +
+      `FCP ${(f.fcpMs / 1000).toFixed(2)} s, ${f.transferredKb.toFixed(0)} kB transferred: ${within(ok)}`,
+  );
+}

@@ -72,15 +72,48 @@ export function fileInside(root: string, urlPath: string): string | undefined {
   return full === base || full.startsWith(base + sep) ? full : undefined;
 }
 
-async function serveFile(res: ServerResponse, file: string, method: string): Promise<boolean> {
+/** The encodings made at build time, best first, with the file suffix each is kept under. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Whether the request's Accept-Encoding takes the encoding (a q of 0 refuses it). */
+export function acceptsEncoding(header: string | string[] | undefined, encoding: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== encoding && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+async function isFile(path: string): Promise<boolean> {
   try {
-    const info = await stat(file);
-    if (!info.isFile()) return false;
-    const body = await readFile(file);
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, file: string, method: string): Promise<boolean> {
+  try {
+    if (!(await isFile(file))) return false;
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     // Hashed bundles never change; the start page must always be fresh so a new build is picked up.
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': cache });
+    const headers: Record<string, string | number> = { 'Content-Type': type, 'Cache-Control': cache, Vary: 'Accept-Encoding' };
+    let body: Buffer | undefined;
+    for (const encoding of ENCODINGS) {
+      if (!acceptsEncoding(req.headers['accept-encoding'], encoding.name) || !(await isFile(file + encoding.suffix))) continue;
+      body = await readFile(file + encoding.suffix);
+      headers['Content-Encoding'] = encoding.name;
+      break;
+    }
+    body ??= await readFile(file);
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
     res.end(method === 'HEAD' ? undefined : body);
     return true;
   } catch {
@@ -118,9 +151,9 @@ export async function startAppServer(options: AppServerOptions): Promise<{ url: 
         }
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 404, { error: 'Not found' });
         const file = fileInside(root, url.pathname);
-        if (file && (await serveFile(res, file, req.method))) return;
+        if (file && (await serveFile(req, res, file, req.method))) return;
         // Every other address is a screen of the app (path-style addresses): the start page answers.
-        if (!extname(url.pathname) && (await serveFile(res, join(root, 'index.html'), req.method))) return;
+        if (!extname(url.pathname) && (await serveFile(req, res, join(root, 'index.html'), req.method))) return;
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Not found');
       } catch (error) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { systemClock } from '@/platform/clock/system';
+import { PositionRefused } from '@/platform/geolocation/index-types';
 import type { DevicePosition } from '@/platform/geolocation/index-types';
 import { createMemoryLiveUpdate } from '@/platform/live-update/memory';
 import { createMemoryLocalStore } from '@/platform/local-store/memory';
@@ -238,11 +239,15 @@ describe('device token', () => {
 });
 
 describe('position', () => {
-  it('a refusal is logged at error level and leaves the position unknown', async () => {
-    const t = setup({ position: new Error('User denied Geolocation') });
+  it.each([
+    ['a refusal is information', new PositionRefused('User denied Geolocation'), { level: 'info', text: 'The position was not shared: User denied Geolocation' }],
+    ['a device that cannot tell is an error', new Error('Position unavailable'), { level: 'error', text: 'The position is not available: Position unavailable' }],
+  ])('%s, and leaves the position unknown', async (_case, failure, line) => {
+    const t = setup({ position: failure });
     await t.services.start();
     expect(t.shared.location).toBeNull();
-    expect(t.log.lines).toContainEqual({ level: 'error', text: 'The position is not available: User denied Geolocation' });
+    expect(t.log.lines).toContainEqual(line);
+    if (line.level === 'info') expect(t.log.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
   it('is given up after 50 seconds without an answer, and a later answer is ignored', async () => {
@@ -311,12 +316,12 @@ describe('live update', () => {
   });
 
   it.each([
-    ['no update', false, undefined],
-    ['a failed check', true, new Error('offline')],
-  ])('%s shows nothing; a failure is logged', async (_case, available, failure) => {
+    ['no update', false, undefined, 'latest'],
+    ['a failed check', true, new Error('offline'), 'failed'],
+  ])('%s shows no popup and says what came of it; a failure is logged', async (_case, available, failure, outcome) => {
     const t = setup({ updateAvailable: available });
     if (failure) t.liveUpdate.failNextCheck(failure);
-    await t.services.checkForUpdates();
+    expect(await t.services.checkForUpdates()).toBe(outcome);
     expect(t.popup.shown).toEqual([]);
     expect(t.log.lines.filter((l) => l.level === 'error')).toEqual(failure ? [{ level: 'error', text: 'The update check failed: offline' }] : []);
   });

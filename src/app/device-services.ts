@@ -1,5 +1,5 @@
 import type { Clock } from '@/platform/clock/index-types';
-import type { DevicePosition, Geolocation } from '@/platform/geolocation/index-types';
+import { isRefusal, type DevicePosition, type Geolocation } from '@/platform/geolocation/index-types';
 import { APP_KEYBOARD_SETTINGS, type Keyboard } from '@/platform/keyboard/index-types';
 import type { LiveUpdate } from '@/platform/live-update/index-types';
 import type { Log } from '@/platform/log/index-types';
@@ -35,6 +35,9 @@ export interface DeviceSharedState {
 export interface SessionHook {
   checkNewMessages(): void;
 }
+
+/** What an update check came to: nothing newer, a newer version offered, or no answer. */
+export type UpdateCheck = 'latest' | 'offered' | 'failed';
 
 export interface DeviceServicesDeps {
   platform: DevicePlatform;
@@ -114,8 +117,8 @@ export class DeviceServices {
     return this.started;
   }
 
-  /** Asks the live update service for a newer version and offers it. Never rejects. */
-  async checkForUpdates(): Promise<void> {
+  /** Asks the live update service for a newer version and offers it. Never rejects; tells what came of it. */
+  async checkForUpdates(): Promise<UpdateCheck> {
     const { liveUpdate, popup, log } = this.deps;
     let available: boolean;
     try {
@@ -123,17 +126,18 @@ export class DeviceServices {
       available = await liveUpdate.check();
     } catch (error) {
       log.error('The update check failed:', describe(error));
-      return;
+      return 'failed';
     }
-    if (!available) return;
+    if (!available) return 'latest';
     let confirmed: boolean;
     try {
       confirmed = await popup.confirm(UPDATE_POPUP);
     } catch (error) {
       log.error('The update could not be offered:', describe(error));
-      return;
+      return 'failed';
     }
     if (confirmed) await this.doUpdate();
+    return 'offered';
   }
 
   /** Downloads and applies the update, with its progress in the loading indicator. Never rejects. */
@@ -154,7 +158,7 @@ export class DeviceServices {
     steps.push(this.fixPosition());
     // The handler is in place before registering, so a notification that started the app is not lost.
     steps.push(pushReady.then(() => this.settle('Push registration failed:', push.register({ token: (t) => this.keepToken(t), failed: (r) => log.error('Push registration failed:', r) }))));
-    steps.push(this.checkForUpdates());
+    steps.push(this.checkForUpdates().then(() => undefined));
     if (this.isApp && keyboard.present) steps.push(this.settle('The keyboard could not be set up:', keyboard.apply(APP_KEYBOARD_SETTINGS)));
     if (this.isApp) {
       watchOutsideLinks(linkEvents, (address) => void this.settle(`Could not open ${address}:`, outsideLinks.open(address)), clock);
@@ -224,7 +228,11 @@ export class DeviceServices {
             shared.location = position;
             log.info('pos', { latitude: position.coords.latitude, longitude: position.coords.longitude, accuracy: position.coords.accuracy });
           }),
-        (error: unknown) => answer(() => log.error('The position is not available:', describe(error))),
+        (error: unknown) =>
+          answer(() =>
+            // The user's own choice, not a fault: the screens simply go on without a position.
+            isRefusal(error) ? log.info('The position was not shared:', describe(error)) : log.error('The position is not available:', describe(error)),
+          ),
       );
     });
   }

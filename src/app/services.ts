@@ -2,6 +2,7 @@ import { inject, type InjectionKey, type ShallowRef } from 'vue';
 import type { Clock } from '@/platform/clock/index-types';
 import type { Environment } from './environment';
 import type { Settings } from './settings';
+import type { Notices } from './notices';
 import type { SharedState } from '@/services/shared-state';
 import type { Geocoding } from '@/platform/geocoding/index-types';
 import type { Log } from '@/platform/log/index-types';
@@ -58,6 +59,8 @@ export interface AppServices {
   print: Print;
   /** The platform's plain alert box. */
   alert(message: string): void;
+  /** Brief confirmations of what just worked. */
+  notices: Notices;
   /** Keeps a chosen school on the device only; the shell's default changes at sign-in or restart. */
   storeDefaultSchoolId(id: string): void;
   /** The ticket store with its offline queue, created at first use and kept for the run. */

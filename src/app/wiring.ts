@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { systemClock } from '@/platform/clock/system';
+import { UPDATE_CHECK_TEXTS, createNotices } from './notices';
 import { createAppDeviceServices } from './device-wiring';
 import { chooseLocalStore } from './local-store-choice';
 import { installNavigationListeners } from './navigation-listeners';
@@ -106,6 +107,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       : Promise.resolve(createMemorySecureStore());
   const userService = createLogUserService(log);
 
+  const notices = createNotices(systemClock);
   let availability: Promise<AvailabilityChecks> | undefined;
   const main = new MainCtrl({
     shared,
@@ -125,7 +127,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     clock: systemClock,
     userAgent: navigator.userAgent,
     apiHost: environment.API_HOST,
-    checkForUpdates: () => void deviceServices.then((device) => device.checkForUpdates()),
+    // From the menu: the user asked, so the answer is told whatever it is.
+    checkForUpdates: () =>
+      void deviceServices
+        .then((device) => device.checkForUpdates())
+        .then((outcome) => {
+          if (outcome !== 'offered') notices.show(UPDATE_CHECK_TEXTS[outcome]);
+        }),
+    notify: (text) => notices.show(text),
     deviceFlags: start.deviceFlags,
     availability: () =>
       (availability ??= import('@/services/availability').then(
@@ -159,6 +168,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
         ui,
         alert: (message) => window.alert(message),
         currentState: () => String(router.currentRoute.value.name ?? ''),
+        confirm: (text) => notices.show(text),
         log,
       });
       signInDialog.value = ctrl;
@@ -222,6 +232,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     screenControllers,
     print: isPhoneApp ? createCapacitorPrint(log) : createWebPrint(),
     alert: (message) => window.alert(message),
+    notices,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
     ticketStore,
     network,

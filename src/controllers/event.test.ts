@@ -87,6 +87,20 @@ function setup() {
   return { ctrl, state: ctrl.state, tickets, event, weather, typeAnswer, upcoming, upcomingBodies, search, main, shared, ui, currentWeather };
 }
 
+describe('an archived event', () => {
+  it('is not for sale, even with ticket types on sale and a quantity chosen', async () => {
+    const s = setup();
+    s.tickets.resolve(ticketTypes(5));
+    s.event.resolve(eventDoc({ archived: true }));
+    s.weather.resolve({});
+    await flush();
+    expect(s.ctrl.isArchived()).toBe(true);
+    s.ctrl.setQuantity(s.state.event_tickets![0], 2);
+    s.ctrl.buyTickets();
+    expect(s.ui.go).not.toHaveBeenCalled();
+  });
+});
+
 describe('loading', () => {
   it.each([
     ['ticket types first', ['tickets', 'event', 'weather']],

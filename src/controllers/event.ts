@@ -167,7 +167,13 @@ export class EventCtrl {
     else hit._source.selected_quantity = value;
   }
 
+  /** An archived event is over for the service: nothing of it is for sale, whatever its ticket types say. */
+  isArchived(): boolean {
+    return this.state.event?.archived === true;
+  }
+
   buyTickets(): void {
+    if (this.isArchived()) return;
     buyTickets(this.deps, this.state.event_tickets);
   }
 
@@ -250,7 +256,7 @@ export class EventCtrl {
         return this.weatherOrEventType(event);
       })
       .then((loaded) => {
-        if (!loaded || this.disposed) return;
+        if (!loaded || this.disposed || this.state.problem) return;
         this.completeOne();
         void this.deps.main.checkEventlimit(this.state.event, this.state.event_tickets);
         this.searchUpcoming();

@@ -58,7 +58,11 @@ export interface MainDeps {
   availability: () => Promise<AvailabilityChecks>;
   /** False only when no sign-in can have been kept, so the database client need not be fetched. */
   mayHoldKeptSignIn?: () => Promise<boolean>;
+  /** A brief confirmation over the screen. */
+  notify?(text: string): void;
 }
+
+export const SIGNED_OUT_TEXT = 'You are signed out.';
 
 /**
  * The session shell: the operations every screen calls as its own, in the order they run. Each
@@ -183,6 +187,7 @@ export class MainCtrl implements MainApi {
     clock.setTimeout(() => {
       this.session.forget();
       ui.go('app.search');
+      this.deps.notify?.(SIGNED_OUT_TEXT);
     }, 0);
   }
 

@@ -128,11 +128,13 @@ describe('entry by id', () => {
     ['a failed request', () => Promise.reject(new HttpError('No connection', 0)), SCHOOL_FAILED_TEXT, 1],
     ['an unknown id', () => Promise.reject(new HttpError('HTTP 404', 404)), SCHOOL_NOT_FOUND_TEXT, 0],
     ['a "not found" answer', () => Promise.resolve({ _id: 'S1', found: false }), SCHOOL_NOT_FOUND_TEXT, 0],
+    ['an answer without a document', () => Promise.resolve({ _id: 'S1' }), SCHOOL_NOT_FOUND_TEXT, 0],
   ])('says so after %s and keeps the frame colours', async (_name, school, text, logged) => {
     const { ctrl, shared, log } = setUp({ school });
     ctrl.enterById('S1');
     await flush();
     expect(ctrl.state.schoolProblem).toBe(text);
+    expect(ctrl.state.problem).toBe(text === SCHOOL_NOT_FOUND_TEXT ? 'not-found' : 'failed');
     expect(ctrl.state.school).toBeNull();
     expect(shared.primary_color).toBe('aaaaaa');
     expect(log.lines.filter((line) => line.level === 'warn')).toHaveLength(logged);

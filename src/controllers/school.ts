@@ -9,6 +9,7 @@ import type { BucketList, Event, EventType, School, SearchHit, Season } from '@/
 import { hitsOf, readDate, readText, sourceWithId } from '@/services/records';
 import { pictureAddress } from '@/services/picture-address';
 import { SCHOOL_PAGE_SIZE, type ListedDocument, type School as Schools, type SchoolListing, type SelectedFilters } from '@/services/school';
+import { isMissingHit, type PageProblem } from '@/controllers/page-problem';
 
 export const PAGE_SIZE = SCHOOL_PAGE_SIZE;
 /** Options shown before "More..." is chosen. */
@@ -121,6 +122,8 @@ export interface SchoolState {
   /** What went wrong, in the user's words; empty when nothing did. */
   schoolProblem: string;
   eventsProblem: string;
+  /** The school cannot be shown; the page then shows only `schoolProblem` and asks for nothing more. */
+  problem?: PageProblem;
 }
 
 export interface SchoolView {
@@ -191,7 +194,7 @@ export class SchoolCtrl {
     this.sendEventsRequest();
     this.deps.school.get(id).then(
       (hit) => {
-        if (isObject(hit) && hit.found === false) this.schoolMissing();
+        if (isMissingHit(hit)) this.schoolMissing();
         else this.schoolArrived(sourceWithId(hit));
       },
       (error: unknown) => this.schoolFailed(error),
@@ -281,7 +284,9 @@ export class SchoolCtrl {
   }
 
   private schoolMissing(): void {
-    if (!this.disposed) this.state.schoolProblem = SCHOOL_NOT_FOUND_TEXT;
+    if (this.disposed) return;
+    this.state.schoolProblem = SCHOOL_NOT_FOUND_TEXT;
+    this.state.problem = 'not-found';
   }
 
   private schoolFailed(error: unknown): void {
@@ -290,7 +295,9 @@ export class SchoolCtrl {
       return;
     }
     this.deps.log.warn('The school could not be loaded:', String(error));
-    if (!this.disposed) this.state.schoolProblem = SCHOOL_FAILED_TEXT;
+    if (this.disposed) return;
+    this.state.schoolProblem = SCHOOL_FAILED_TEXT;
+    this.state.problem = 'failed';
   }
 
   private sendEventsRequest(): void {
@@ -299,7 +306,7 @@ export class SchoolCtrl {
     const sequence = ++this.eventsSequence;
     this.deps.school.eventsAndSeasons(schoolId, page, selectedFilters).then(
       (answer) => {
-        if (!this.disposed && sequence === this.eventsSequence) this.eventsArrived(answer);
+        if (!this.disposed && !this.state.problem && sequence === this.eventsSequence) this.eventsArrived(answer);
       },
       (error: unknown) => {
         this.deps.log.warn("The school's events could not be loaded:", String(error));

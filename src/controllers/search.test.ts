@@ -127,13 +127,16 @@ describe('typed search', () => {
     ctrl.typed('ty');
     await settle();
     expect(ctrl.displayedSchools.map((s) => s.name)).toEqual(['Typed']);
+    expect(ctrl.state.searchFailed).toBe(false);
     search.mockRejectedValueOnce(new Error('offline'));
     ctrl.typed('typ');
     await settle();
     expect(ctrl.displayedSchools.map((s) => s.name)).toEqual(['Typed']);
+    expect(ctrl.state.searchFailed).toBe(true);
     const calls = search.mock.calls.length;
     ctrl.typed('');
     await settle();
+    expect(ctrl.state.searchFailed).toBe(false);
     expect(search.mock.calls.length).toBe(calls);
     expect(ctrl.displayedSchools.map((s) => s.name)).toEqual(['Near One', 'Near Two']);
   });

@@ -55,6 +55,8 @@ export interface SearchState {
   autofill: boolean;
   address: Record<string, string>;
   geoCityState: string;
+  /** The last typed search could not be answered; cleared by the next answer or an empty box. */
+  searchFailed: boolean;
 }
 
 export function cityStateOf(address: Record<string, string>): string {
@@ -72,7 +74,7 @@ export class SearchCtrl {
   private searchSequence = 0;
 
   constructor(private readonly deps: SearchCtrlDeps) {
-    this.state = reactive<SearchState>({ data: { search: '' }, schools: null, autofill: false, address: {}, geoCityState: '' });
+    this.state = reactive<SearchState>({ data: { search: '' }, schools: null, autofill: false, address: {}, geoCityState: '', searchFailed: false });
     deps.ui.nextViewIsHistoryRoot();
     this.scope.run(() => {
       watch(
@@ -157,14 +159,20 @@ export class SearchCtrl {
     const sequence = ++this.searchSequence;
     if (!text) {
       this.state.schools = null;
+      this.state.searchFailed = false;
       return;
     }
     this.deps.school
       .findByName(text, this.deps.shared.location)
       .then((schools) => {
-        if (sequence === this.searchSequence) this.state.schools = schools;
+        if (sequence !== this.searchSequence) return;
+        this.state.schools = schools;
+        this.state.searchFailed = false;
       })
-      .catch((error: unknown) => this.deps.log.warn('School search failed:', String(error)));
+      .catch((error: unknown) => {
+        this.deps.log.warn('School search failed:', String(error));
+        if (sequence === this.searchSequence) this.state.searchFailed = true;
+      });
   }
 
   private positionKnown(location: DevicePosition): void {

@@ -163,7 +163,10 @@ export class SeasonCtrl {
         this.state.season_tickets = types;
         void this.deps.main.checkTicketLimits(this.state.season_tickets, this.state.season);
       })
-      .catch((error: unknown) => this.deps.log.warn('The season ticket types could not be read:', String(error)));
+      .catch((error: unknown) => {
+        this.deps.log.warn('The season ticket types could not be read:', String(error));
+        if (!this.disposed && !this.state.problem) this.state.problem = SEASON_FAILED_TEXT;
+      });
   }
 
   private loadEvents(): void {

@@ -4,7 +4,7 @@ import { createMemorySecureStore } from '@/platform/secure-store/memory';
 import type { SecureStoreKey } from '@/platform/secure-store/index-types';
 import { RealtimeDbError } from '@/services/realtime-db-errors';
 import type { SignInRecord } from '@/services/records';
-import { MESSAGES, SignInDialogCtrl, type SignInAccountService } from './sign-in-dialog';
+import { CONFIRMATIONS, MESSAGES, SignInDialogCtrl, type SignInAccountService } from './sign-in-dialog';
 
 const EMAIL = 'fan@example.com';
 const PASSWORD = 'Secret-Pass-1';
@@ -51,6 +51,7 @@ function setup(options: Setup = {}) {
   const ui = { go: vi.fn() };
   const alert = vi.fn();
   const log = createMemoryLog();
+  const confirm = vi.fn<(text: string) => void>();
   const ctrl = new SignInDialogCtrl({
     signIn,
     secureStore,
@@ -58,9 +59,10 @@ function setup(options: Setup = {}) {
     ui,
     alert,
     currentState: () => options.screen ?? 'app.search',
+    confirm,
     log,
   });
-  return { ctrl, signIn, secureStore, session, ui, alert, log };
+  return { ctrl, signIn, secureStore, session, ui, alert, log, confirm };
 }
 
 /** Lets answers that the controller does not wait for arrive. */
@@ -214,7 +216,7 @@ describe('changing the password while signed in', () => {
   }
 
   it('opens on the reset form, ignoring taps outside, and uses the stored credentials as the old ones', async () => {
-    const { ctrl, signIn, secureStore, session } = signedInSetup();
+    const { ctrl, signIn, secureStore, session, confirm } = signedInSetup();
     expect(ctrl.state).toMatchObject({ open: true, showingForm: 'reset', tapOutsideCloses: false });
 
     await ctrl.updatePassword();
@@ -223,6 +225,7 @@ describe('changing the password while signed in', () => {
     expect(signIn.changePassword).toHaveBeenCalledWith(EMAIL, PASSWORD, NEW_PASSWORD);
     expect(secureStore.entries.get('password')).toBe(NEW_PASSWORD);
     expect(session.setUserSession).toHaveBeenCalledTimes(1);
+    expect(confirm).toHaveBeenCalledWith(CONFIRMATIONS.passwordChanged);
   });
 
   it.each([
@@ -298,12 +301,19 @@ describe('creating an account', () => {
   it.each([
     ['everything empty', '', '', '', { email: [MESSAGES.emailEmpty], password: [MESSAGES.passwordEmpty], repeat_password: [MESSAGES.confirmEmpty] }],
     ['an ill-formed address', 'fan@', PASSWORD, PASSWORD, { email: [MESSAGES.emailInvalid], password: [], repeat_password: [] }],
+    ['an address without a dot in its domain', 'user@nodot', PASSWORD, PASSWORD, { email: [MESSAGES.emailInvalid], password: [], repeat_password: [] }],
+    ['a password under the rule', EMAIL, 'abc', 'abc', { email: [], password: [MESSAGES.passwordTooShort], repeat_password: [] }],
     ['different passwords', EMAIL, PASSWORD, 'other', { email: [], password: [MESSAGES.passwordsDiffer], repeat_password: [] }],
     ['no confirmation', EMAIL, PASSWORD, '', { email: [], password: [], repeat_password: [MESSAGES.confirmEmpty] }],
   ])('with %s shows the field messages and sends nothing', async (_case, email, password, repeat, messages) => {
     const { ctrl, signIn } = onRegister();
     type(ctrl, email, password, repeat);
-    expect(ctrl.registerMessages).toEqual({ email: [], password: [], repeat_password: [] });
+    // Only the password rule and a mismatch show while typing; the rest waits for the field to be left or the form sent.
+    const whileTyping = [
+      ...(password !== '' && repeat !== '' && password.length < 6 ? [MESSAGES.passwordTooShort] : []),
+      ...(password !== '' && repeat !== '' && password !== repeat ? [MESSAGES.passwordsDiffer] : []),
+    ];
+    expect(ctrl.registerMessages).toEqual({ email: [], password: whileTyping, repeat_password: [] });
 
     await ctrl.register();
 
@@ -351,17 +361,18 @@ describe('creating an account', () => {
 
   it('shows any other failure in the message line', async () => {
     const { ctrl, signIn } = onRegister();
-    signIn.createAccount.mockImplementation(() => fail('auth/weak-password', 'The password is too weak: use at least 6 characters.'));
-    type(ctrl, EMAIL, 'abc', 'abc');
+    signIn.createAccount.mockImplementation(() => fail('auth/weak-password', 'The password is too weak.'));
+    type(ctrl, EMAIL, 'abcdef', 'abcdef');
     await ctrl.register();
-    expect(ctrl.state.errorMessage).toBe('The password is too weak: use at least 6 characters.');
+    expect(ctrl.state.errorMessage).toBe('The password is too weak.');
     expect(ctrl.registerMessages.email).toEqual([]);
   });
 
-  it('signs the new account in at once and closes the dialog', async () => {
-    const { ctrl, signIn, session, log } = onRegister();
+  it('signs the new account in at once, closes the dialog and confirms it', async () => {
+    const { ctrl, signIn, session, log, confirm } = onRegister();
     type(ctrl, EMAIL, PASSWORD, PASSWORD);
     await ctrl.register();
+    expect(confirm).toHaveBeenCalledWith(CONFIRMATIONS.registered);
     expect(signIn.createAccount).toHaveBeenCalledWith(EMAIL, PASSWORD);
     expect(signIn.signInWithPassword).toHaveBeenCalledWith(EMAIL, PASSWORD);
     expect(session.setUserSession).toHaveBeenCalled();

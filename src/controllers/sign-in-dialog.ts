@@ -67,6 +67,8 @@ export interface SignInDialogDeps {
   alert(message: string): void;
   /** The navigation state of the current screen, such as "app.tickets". */
   currentState(): string | undefined;
+  /** A brief confirmation over the screen. */
+  confirm?(text: string): void;
   log: Log;
 }
 
@@ -74,7 +76,8 @@ export const TITLES: Record<SignInFormName, string> = {
   login: 'Log In',
   register: 'Register',
   forgot: 'Reset Password',
-  reset: '',
+  // Every dialog names itself; the new-password form had an empty bar.
+  reset: 'Update Password',
 };
 
 export const CAPTIONS: Record<SignInFormName, string> = {
@@ -96,13 +99,28 @@ export const MESSAGES = {
   resetFailed: 'Error resetting password: ',
   resetSent: 'Password reset email sent successfully!',
   updateImpossible: 'Could not update password',
+  passwordTooShort: 'Error: Password must be at least 6 characters',
 } as const;
+
+/** The sign-in service refuses shorter passwords; the form says so before anything is sent. */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_RULE = `Use at least ${PASSWORD_MIN_LENGTH} characters.`;
+
+/** Brief confirmations, shown over the screen once the dialog has closed. */
+export const CONFIRMATIONS = {
+  registered: 'Your account is ready. You are signed in.',
+  passwordChanged: 'Your password has been changed.',
+} as const;
+
+/** The message line's texts that report success rather than a failure. */
+const SUCCESS_MESSAGES: ReadonlySet<string> = new Set([MESSAGES.resetSent]);
 
 const FALLBACK_MESSAGE = 'The sign-in service failed. Please try again.';
 
-// The address rule browsers apply to type=email fields, so the dialog agrees with the field's own check.
+// The address rule browsers apply to type=email fields, but with a dot in the domain: "user@nodot"
+// passes the browser's check and reaches nobody.
 const EMAIL_PATTERN =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 
 export function isWellFormedEmail(text: string): boolean {
   return EMAIL_PATTERN.test(text.trim());
@@ -140,6 +158,8 @@ const freshRegisterForm = (): RegisterForm => ({
 /** The one sign-in dialog: signing in, creating an account, the reset e-mail and a new password. */
 export class SignInDialogCtrl {
   readonly state: SignInDialogState;
+  /** Said once the sign-in under way completes: a new account is confirmed only when it is signed in. */
+  private pendingConfirmation?: string;
 
   constructor(private readonly deps: SignInDialogDeps) {
     this.state = reactive<SignInDialogState>({
@@ -224,6 +244,8 @@ export class SignInDialogCtrl {
   }
 
   async authHandler(error: unknown, authData: SignInRecord | null): Promise<void> {
+    const confirmation = this.pendingConfirmation;
+    this.pendingConfirmation = undefined;
     if (error || !authData) {
       this.deps.log.warn('Sign-in failed:', logText(error));
       this.state.errorMessage = failureOf(error).message;
@@ -237,6 +259,12 @@ export class SignInDialogCtrl {
       return;
     }
     this.deps.session.setUserSession(authData);
+    if (confirmation) this.deps.confirm?.(confirmation);
+  }
+
+  /** The message line reports a success (green, polite) rather than a failure. */
+  get messageIsSuccess(): boolean {
+    return this.state.errorMessage !== null && SUCCESS_MESSAGES.has(this.state.errorMessage);
   }
 
   // Creating an account
@@ -276,9 +304,14 @@ export class SignInDialogCtrl {
       if (marks.email.email) messages.email.push(MESSAGES.emailInvalid);
       if (marks.email.taken) messages.email.push(MESSAGES.emailTaken);
     }
-    if (shows('password')) {
-      if (marks.password.required) messages.password.push(MESSAGES.passwordEmpty);
-      if (marks.password.confirm && this.state.loginData.password !== '') messages.password.push(MESSAGES.passwordsDiffer);
+    const { password, repeat_password } = this.state.loginData;
+    if (shows('password') && marks.password.required) messages.password.push(MESSAGES.passwordEmpty);
+    // The rule and a mismatch show as the user types, not only after submitting.
+    if (password !== '' && password.length < PASSWORD_MIN_LENGTH && (shows('password') || repeat_password !== '')) {
+      messages.password.push(MESSAGES.passwordTooShort);
+    }
+    if (password !== '' && (marks.password.confirm || (repeat_password !== '' && repeat_password !== password))) {
+      messages.password.push(MESSAGES.passwordsDiffer);
     }
     if (shows('repeat_password') && marks.repeat_password.required) messages.repeat_password.push(MESSAGES.confirmEmpty);
     return messages;
@@ -296,6 +329,7 @@ export class SignInDialogCtrl {
       return;
     }
     form.confirm = false;
+    if (data.password.length < PASSWORD_MIN_LENGTH) return;
 
     let uid: string;
     try {
@@ -307,6 +341,7 @@ export class SignInDialogCtrl {
       return;
     }
     this.deps.log.info('Successfully created user account with uid:', uid);
+    this.pendingConfirmation = CONFIRMATIONS.registered;
     await this.doLogin();
   }
 
@@ -364,6 +399,7 @@ export class SignInDialogCtrl {
     }
     await this.deps.secureStore.set('password', newPassword);
     data.password = newPassword;
+    this.deps.confirm?.(CONFIRMATIONS.passwordChanged);
     // Hidden before the new sign-in answers; that answer completes the session through authHandler.
     void this.doLogin();
     this.hide();

@@ -93,11 +93,11 @@ describe('SignInDialog', () => {
     expect(signIn.createAccount).not.toHaveBeenCalled();
   });
 
-  it('shows no title on the reset form and enables Update Password only for matching passwords', async () => {
+  it('names the reset form in its title and enables Update Password only for matching passwords', async () => {
     const { ctrl, byId } = mountDialog();
     ctrl.changePassword();
     await nextTick();
-    expect(byId('sign-in-title').text()).toBe('');
+    expect(byId('sign-in-title').text()).toBe('Update Password');
     expect(byId('sign-in-caption').text()).toBe('Update your password');
     expect(byId('reset-submit').attributes('disabled')).toBeDefined();
 

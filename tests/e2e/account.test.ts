@@ -72,8 +72,10 @@ describe('accounts', () => {
     await dialog.register(email, 'first-Pass-81');
     await dialog.closed();
     await expect.poll(() => frame.headerLink('my-tickets').innerText()).toMatch(/^My Tickets \(\d+\)$/);
+    await expect.poll(() => session.page.getByTestId('notice').innerText()).toBe('Your account is ready. You are signed in.');
 
     await logOut(session);
+    await expect.poll(() => session.page.getByTestId('notice').innerText()).toBe('You are signed out.');
     await logIn(session, email, 'first-Pass-81');
     await dialog.closed();
     await frame.headerLink('logout').waitFor();
@@ -88,6 +90,34 @@ describe('accounts', () => {
     expect(await dialog.messageText()).toMatch(/incorrect/);
     expect(await dialog.form()).toBe('login');
     expect(await frame.headerLink('login').isVisible()).toBe(true);
+  });
+});
+
+describe('the registration form', () => {
+  it('shows the password rule, a short password and a mismatch as the user types, and refuses an address without a dot', async () => {
+    const session = await openApp();
+    const { frame, dialog, page } = session;
+    try {
+      await frame.headerLink('login').click();
+      await dialog.waitForForm('login');
+      await dialog.field('login-create').click();
+      await dialog.waitForForm('register');
+      expect(await dialog.field('register-password-rule').innerText()).toBe('Use at least 6 characters.');
+      const passwordErrors = () => page.getByTestId('register-password-error').allInnerTexts();
+      await dialog.field('register-password').fill('abc');
+      await dialog.field('register-repeat-password').pressSequentially('abd');
+      await expect.poll(passwordErrors).toEqual(['Error: Password must be at least 6 characters', 'Error: Password & Confirm Password were not the same']);
+      await dialog.field('register-password').fill('abd-long-enough');
+      await dialog.field('register-repeat-password').fill('abd-long-enough');
+      await expect.poll(passwordErrors).toEqual([]);
+
+      await dialog.field('register-email').fill('user@nodot');
+      await dialog.field('register-submit').click();
+      expect(await page.getByTestId('register-email-error').allInnerTexts()).toEqual(['Error: Email has an invalid format']);
+      expect(await dialog.form()).toBe('register');
+    } finally {
+      await session.context.close();
+    }
   });
 });
 
@@ -148,6 +178,9 @@ describe('a forgotten password', () => {
       await frame.headerLink('login').click();
       await dialog.askForReset(email);
       expect(await dialog.messageText()).toBe('Password reset email sent successfully!');
+      // A success reads as one: polite, not an alert, and not in the error colour.
+      expect(await dialog.message.getAttribute('role')).toBe('status');
+      expect(await dialog.message.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(30, 92, 46)');
       const temporary = await temporaryPasswordFor(appUrl(), email);
 
       await dialog.field('forgot-login').click();
@@ -155,9 +188,11 @@ describe('a forgotten password', () => {
       await dialog.waitForForm('reset');
       // Until the new password is set, nobody counts as signed in.
       expect(await frame.headerLink('login').isVisible()).toBe(true);
+      expect(await page.getByTestId('sign-in-title').innerText()).toBe('Update Password');
       await dialog.setNewPassword('renewed-Pass-2');
       await dialog.closed();
       await frame.headerLink('logout').waitFor();
+      await expect.poll(() => page.getByTestId('notice').innerText()).toBe('Your password has been changed.');
 
       await logOut(session);
       // Each refusal writes one line of the dialog's own; the next attempt is judged once it is there.
@@ -206,6 +241,7 @@ describe('a forgotten password', () => {
       await session.frame.headerLink('login').click();
       await session.dialog.askForReset(freshEmail('nobody'));
       expect(await session.dialog.messageText()).toBe('The specified user account does not exist.');
+      expect(await session.dialog.message.getAttribute('role')).toBe('alert');
     } finally {
       await session.context.close();
     }

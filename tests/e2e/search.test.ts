@@ -68,13 +68,17 @@ describe('typed school search', () => {
     }
   });
 
-  it('shows an empty list for a text that finds nothing', async () => {
+  it.each([
+    ['a text that finds nothing', 'Qqxzy Nowhere'],
+    ['a very long text', 'Lincoln '.repeat(40).trim()],
+  ])('says "No schools found" for %s, with no empty card', async (_name, text) => {
     const { context: ctx, search } = await openSearch();
     try {
-      await search.search('Qqxzy Nowhere');
-      await expect.poll(() => search.results.isVisible()).toBe(true);
+      await search.search(text);
       // the answer for the earlier, shorter texts may come first; the last one must empty the list
-      await expect.poll(() => search.listedIds(), { timeout: 5000 }).toEqual([]);
+      await expect.poll(() => search.status.innerText(), { timeout: 5000 }).toBe('No schools found');
+      expect(await search.listedIds()).toEqual([]);
+      expect(await search.results.isVisible()).toBe(false);
     } finally {
       await ctx.close();
     }
@@ -122,6 +126,11 @@ describe('keyboard on the web layout', () => {
       await search.box.press('ArrowUp');
       const names = await search.entries.locator('.school-name').allInnerTexts();
       expect(await search.highlightedName()).toBe(names[1]);
+      // The highlight is announced: the box points at the highlighted option.
+      const active = await search.box.getAttribute('aria-activedescendant');
+      expect(await search.page.locator(`[id="${active}"]`).getAttribute('data-school-id')).toBe(ids[1]);
+      expect(await search.box.getAttribute('role')).toBe('combobox');
+      expect(await search.box.getAttribute('aria-expanded')).toBe('true');
       await search.box.press('Enter');
       await page.waitForURL(new RegExp(`#/app/school/${ids[1]}$`));
       await page.getByTestId('school-name').waitFor();

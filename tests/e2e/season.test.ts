@@ -54,8 +54,8 @@ describe.each(LAYOUTS)('a season on the %s layout', (_, layout) => {
       expect(await seasonPage.title.innerText()).toBe(text(source.name));
       expect(await seasonPage.sport.innerText()).toBe(text((firstEvent.event_type as Source).name));
       expect(await seasonPage.aboutTeam.innerText()).toBe(text((firstEvent.event_type as Source).description));
-      expect(await seasonPage.upcoming.locator('h3').innerText()).toBe('This Season - Upcoming:');
-      expect(await seasonPage.past.locator('h3').innerText()).toBe('This Season - Past Events:');
+      expect(await seasonPage.upcoming.getByRole('heading').innerText()).toBe('This Season - Upcoming:');
+      expect(await seasonPage.past.getByRole('heading').innerText()).toBe('This Season - Past Events:');
 
       const expected = seasonEvents(doc._id, Date.now());
       expect(expected.past.length).toBeGreaterThan(0);

@@ -7,3 +7,15 @@ export interface DevicePosition {
 export interface Geolocation {
   currentPosition(): Promise<DevicePosition>;
 }
+
+/** The user (or the browser on the user's behalf) declined to share the position. */
+export class PositionRefused extends Error {
+  constructor(message = 'The position was not shared') {
+    super(message);
+    this.name = 'PositionRefused';
+  }
+}
+
+export function isRefusal(error: unknown): boolean {
+  return error instanceof PositionRefused;
+}

@@ -1,4 +1,4 @@
-import type { DevicePosition, Geolocation } from './index-types';
+import { PositionRefused, type DevicePosition, type Geolocation } from './index-types';
 
 export function createWebGeolocation(geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation): Geolocation {
   return {
@@ -10,7 +10,9 @@ export function createWebGeolocation(geo: globalThis.Geolocation | undefined = g
         }
         geo.getCurrentPosition(
           (p) => resolve({ coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }, timestamp: p.timestamp }),
-          (error) => reject(new Error(error.message || 'The position is not available')),
+          (error) =>
+            // Code 1 is PERMISSION_DENIED: a choice, which the app takes as such rather than as a fault.
+            reject(error.code === 1 ? new PositionRefused(error.message || undefined) : new Error(error.message || 'The position is not available')),
           { enableHighAccuracy: false, timeout: 20000, maximumAge: 300000 },
         );
       }),

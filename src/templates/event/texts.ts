@@ -92,3 +92,6 @@ export function schoolTown(school: School | null | undefined): string {
   const town = joinPresent([capitalizeWords(readText(school.city)), upperCase(readText(school.state))], ', ');
   return joinPresent([town, readText(school.zip)], ' ');
 }
+
+/** Shown in place of the ticket list of an archived event. */
+export const ARCHIVED_TEXT = 'This event has been archived. Tickets are no longer on sale.';

@@ -1,16 +1,20 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
-import { mount } from '@vue/test-utils';
+import { nextTick, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
 import { createSharedState } from '@/services/shared-state';
 import HeaderBar from './HeaderBar.vue';
 import { frameProvides } from './test-fakes';
 
 vi.mock('./side-menu-control', () => ({
   SIDE_MENU_ID: 'side',
+  sideMenuIsReady: vi.fn(),
   closeSideMenu: vi.fn(() => Promise.resolve(true)),
   toggleSideMenu: vi.fn(() => Promise.resolve(true)),
 }));
+
+// A screen with a back view, where the back button shows on the phone layout.
+vi.mock('./back-view', () => ({ useBackView: () => ref(true) }));
 
 const RouterLink = { props: ['to'], template: '<a :href="to"><slot /></a>' };
 // The back button asks Ionic's navigation for the way back; these tests do not press it.
@@ -42,6 +46,9 @@ describe('header bar', () => {
     const wrapper = mount(HeaderBar, { global: { provide: { ...frameProvides(shared, []), navManager }, stubs: { RouterLink } } });
     const logo = () => wrapper.get('img[alt="Zevro"]').attributes('src');
     const back = () => wrapper.get('[data-testid="header-back-button"]').attributes('style');
+    // The back button's code arrives on its own.
+    await flushPromises();
+    await vi.waitFor(() => wrapper.get('[data-testid="header-back-button"]'), { timeout: 5000 });
 
     expect(wrapper.find('.header-links').exists()).toBe(false);
     expect(wrapper.find('[data-testid="header-menu-button"]').exists()).toBe(false);

@@ -9,6 +9,7 @@ import { frameProvides } from './test-fakes';
 
 vi.mock('./side-menu-control', () => ({
   SIDE_MENU_ID: 'side',
+  sideMenuIsReady: vi.fn(),
   closeSideMenu: vi.fn(() => Promise.resolve(true)),
   toggleSideMenu: vi.fn(() => Promise.resolve(true)),
 }));

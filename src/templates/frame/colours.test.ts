@@ -15,9 +15,14 @@ describe('school colours in the frame', () => {
     ['c8102e', '', undefined, false, '#c8102e'],
     ['c8102e', '#003366', undefined, false, '#c8102e'],
     ['red', 'navy;color:red', undefined, false, undefined],
+    // A light bar keeps dark text: white on gold would not read.
+    ['c8102e', 'ffc72c', '#ffc72c', false, '#c8102e'],
+    [undefined, 'ffc72c', '#ffc72c', false, '#000000'],
+    // A primary colour too pale for the white bar gives way to the bar's own text colour.
+    ['ffe680', undefined, undefined, false, '#1d3557'],
   ])('primary %j, secondary %j → background %j, white %j, buttons %j', (primary, secondary, background, white, control) => {
     expect(barColours(primary, secondary)).toEqual({ background, white, control });
-    expect(isColouredNonWhite(secondary)).toBe(white);
+    if (white) expect(isColouredNonWhite(secondary)).toBe(true);
   });
 
   it('reads only hexadecimal RGB texts as colours', () => {

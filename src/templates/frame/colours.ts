@@ -1,4 +1,5 @@
 import { isWhiteColour, readText } from '@/services/records';
+import { colourIfReadable, readableTextOn } from './contrast';
 
 /** A record's colour (hex RGB without "#") as CSS, or undefined when it holds no such colour. */
 export function cssColour(colour: unknown): string | undefined {
@@ -20,12 +21,19 @@ export interface BarColours {
   control?: string;
 }
 
-/** The colours of the header bar and of the footer for the school being shown. */
+/** The default bar's text colour, which a school's primary colour replaces on the back and menu buttons when it reads. */
+const DEFAULT_CONTROL = '#1d3557';
+
+/**
+ * The colours of the header bar and of the footer for the school being shown. A coloured bar gets
+ * white text only where white reads on it: a gold or pale bar keeps dark text and the black logo.
+ */
 export function barColours(primary: unknown, secondary: unknown): BarColours {
-  const white = isColouredNonWhite(secondary);
-  return {
-    background: cssColour(secondary),
-    white,
-    control: white ? '#ffffff' : cssColour(primary),
-  };
+  const background = cssColour(secondary);
+  const white = isColouredNonWhite(secondary) && !!background && readableTextOn(background) === '#ffffff';
+  if (white) return { background, white, control: '#ffffff' };
+  const surface = background ?? '#ffffff';
+  const fallback = background && isColouredNonWhite(secondary) ? readableTextOn(background) : undefined;
+  const own = cssColour(primary);
+  return { background, white, control: own ? colourIfReadable(own, surface, 3, fallback ?? DEFAULT_CONTROL) : fallback };
 }

@@ -1,13 +1,48 @@
+import { ref } from 'vue';
 import { menuController } from '@ionic/vue';
 
 export const SIDE_MENU_ID = 'side';
 
+/**
+ * The side menu's code (the menu and its list elements) is not needed to show the first screen,
+ * so the frame draws the menu only once it is wanted: when the user first touches, clicks or types
+ * anywhere, or asks for the menu itself.
+ */
+export const sideMenuWanted = ref(false);
+
+let menuShown: () => void = () => undefined;
+const menuReady = new Promise<void>((resolve) => (menuShown = resolve));
+
+export function wantSideMenu(): void {
+  sideMenuWanted.value = true;
+}
+
+/** Called by the menu once its element is defined and ready for the menu controller. */
+export function sideMenuIsReady(): void {
+  menuShown();
+}
+
+/** The first interaction of any kind brings the menu in, so that a swipe or a tap on "More" finds it. */
+export function wantSideMenuOnFirstInteraction(target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document): void {
+  const kinds = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const;
+  const once = () => {
+    for (const kind of kinds) target.removeEventListener(kind, once, true);
+    wantSideMenu();
+  };
+  for (const kind of kinds) target.addEventListener(kind, once, { capture: true, passive: true });
+}
+
 // Opening and closing go through Ionic's menu controller by the menu's id, so the tab bar and
 // the header can drive the menu without holding a reference to it.
-export function toggleSideMenu(): Promise<boolean> {
+export async function toggleSideMenu(): Promise<boolean> {
+  wantSideMenu();
+  await menuReady;
   return menuController.toggle(SIDE_MENU_ID);
 }
 
-export function closeSideMenu(): Promise<boolean> {
+/** A menu that was never drawn is closed already. */
+export async function closeSideMenu(): Promise<boolean> {
+  if (!sideMenuWanted.value) return false;
+  await menuReady;
   return menuController.close(SIDE_MENU_ID);
 }

@@ -6,8 +6,8 @@ import { americanFootball, calendar } from 'ionicons/icons';
 describe('school surfaces and links', () => {
   it.each([
     ['a dark colour gets white text', '00338d', { background: '#00338d', color: '#ffffff' }],
-    ['a light one dark text', 'ffc72c', { background: '#ffc72c', color: '#1b1b1b' }],
-    ['short white too', 'fff', { background: '#fff', color: '#1b1b1b' }],
+    ['a light one dark text', 'ffc72c', { background: '#ffc72c', color: '#000000' }],
+    ['short white too', 'fff', { background: '#fff', color: '#000000' }],
     ['no colour keeps the default', undefined, {}],
     ['nor does a text that is no colour', 'red;background:url(x)', {}],
   ])('%s', (_name, colour, style) => {

@@ -1,4 +1,5 @@
 import { cssColour } from '../frame/colours';
+import { readableTextOn } from '../frame/contrast';
 
 export type SchoolColourStyle = {
   background?: string;
@@ -12,17 +13,7 @@ export type SchoolColourStyle = {
 export function schoolColourStyle(colour: unknown): SchoolColourStyle {
   const css = cssColour(colour);
   if (!css) return {};
-  return { background: css, color: isLight(css) ? '#1b1b1b' : '#ffffff' };
-}
-
-function isLight(css: string): boolean {
-  const hex = css.slice(1);
-  const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join('') : hex;
-  const [r, g, b] = [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16) / 255);
-  // Relative luminance as the contrast rules of WCAG define it.
-  const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-  const luminance = 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-  return luminance > 0.45;
+  return { background: css, color: readableTextOn(css) };
 }
 
 /** A picture address as a CSS background, quoted so that the address cannot end the declaration. */

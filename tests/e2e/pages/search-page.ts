@@ -5,6 +5,8 @@ export class SearchPage {
   readonly box: Locator;
   readonly results: Locator;
   readonly entries: Locator;
+  /** "No schools found", or what went wrong with the search. */
+  readonly status: Locator;
 
   constructor(
     readonly page: Page,
@@ -13,6 +15,7 @@ export class SearchPage {
     this.box = page.getByTestId('school-search');
     this.results = page.getByTestId('school-results');
     this.entries = this.results.getByRole('option');
+    this.status = page.getByTestId('search-status');
   }
 
   async open(): Promise<void> {
