@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page, WebSocketRoute } from 'playwright-core';
 import type { GeneratedDocument } from '../../local/demo-data/index';
+import { accessibilityProblems } from './support/accessibility';
 import { DESKTOP, PHONE, newContext } from './support/browser';
 import { databaseAdmin } from './support/database-admin';
 import { demoData } from './support/demo';
@@ -121,6 +122,7 @@ describe('My Tickets and the event tickets screen, signed in', () => {
       await list.event(past._id).waitFor();
       expect(await list.eventIds(schoolIdOf(past))).toContain(past._id);
       expect(await list.event(upcoming._id).count()).toBe(0);
+      expect(await accessibilityProblems(page)).toEqual([]);
       await list.tab('upcoming').click();
 
       await list.event(upcoming._id).getByTestId('view-tickets').click();
@@ -132,6 +134,7 @@ describe('My Tickets and the event tickets screen, signed in', () => {
         await expect.poll(() => canvasQrText(screen.row(ticket.id).locator('canvas'))).toBe(ticket.id);
       }
       expect(await screen.row(coming[1].id).innerText()).toContain('Student – $3.00 (2 of 3)');
+      expect(await accessibilityProblems(page)).toEqual([]);
 
       await screen.row(coming[0].id).click();
       await screen.row(coming[1].id).getByTestId('ticket-select').click();
@@ -152,6 +155,7 @@ describe('My Tickets and the event tickets screen, signed in', () => {
       for (const ticket of coming.slice(0, 2)) {
         await expect.poll(() => screen.redeemedRow(ticket.id).innerText()).toMatch(/Redeemed: [A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M/);
       }
+      expect(await accessibilityProblems(page)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -178,6 +182,7 @@ describe('My Tickets and the event tickets screen, signed in', () => {
       await missing.open(appUrl(), 'no-such-event-wallet');
       await missing.root.getByTestId('event-not-found').waitFor();
       expect(await missing.root.getByTestId('no-tickets').innerText()).toBe('You have no tickets for this event.');
+      expect(await accessibilityProblems(page)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -211,6 +216,7 @@ describe('the e-mailed access-token link', () => {
       for (const ticket of tickets) await expect.poll(() => admin().get(`tickets/${ticket.id}/redeemed_at`)).toBeTypeOf('number');
       expect(await admin().get(`tickets/${notMine.id}/redeemed_at`)).toBeNull();
       await screen.root.getByTestId('all-redeemed').waitFor();
+      expect(await accessibilityProblems(page)).toEqual([]);
 
       for (const wrong of [token(), 'abc', '..']) {
         const other = await context.newPage();
@@ -346,6 +352,7 @@ describe('printing the event tickets', () => {
       await screen.open(appUrl(), event._id, undefined, '?print=1');
       await expect.poll(() => screen.rowIds()).toHaveLength(3);
       await expect.poll(() => page.evaluate(() => (window as unknown as { printCalls: number }).printCalls)).toBe(1);
+      expect(await accessibilityProblems(page)).toEqual([]);
 
       const pdf = await page.pdf({ format: 'Letter', printBackground: true });
       const { pages, codes } = await qrCodesByPage(pdf);
