@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
 import { parseLatLng, reverseGeocode } from '../geocoding/reverse';
+import { listen } from '../listen';
 
 /** A handler mounted on the app's origin; answers false when the path is not its own. */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
@@ -163,11 +163,7 @@ export async function startAppServer(options: AppServerOptions): Promise<{ url: 
       }
     })();
   });
-  await new Promise<void>((ready, fail) => {
-    server.once('error', fail);
-    server.listen(options.port, options.host ?? '127.0.0.1', () => ready());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server, options.port, options.host ?? '127.0.0.1');
   return {
     url: `http://localhost:${port}`,
     port,

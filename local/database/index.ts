@@ -11,16 +11,17 @@
  * - The tree is loaded from a file at start and saved after changes and at close.
  * - `admin` writes as the service's own servers do, without rules.
  */
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Connection, type TokenVerifier } from './connection';
 import { parsePath, storableValue, mergePaths, pathText, type PathKeys } from './paths';
 import { Tree, type DatabaseRules } from './tree';
+import { listen } from '../listen';
 
 export type { DatabaseRules, RuleAuth } from './tree';
 export type { TokenVerdict, TokenVerifier } from './connection';
@@ -89,16 +90,6 @@ async function loadTree(dataFile: string | undefined): Promise<unknown> {
     // Starting empty would overwrite the saved tree at the first save.
     throw new Error(`The database file ${dataFile} is not valid JSON; repair or remove it, then start again.`);
   }
-}
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((ready, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
-      server.off('error', fail);
-      ready((server.address() as AddressInfo).port);
-    });
-  });
 }
 
 export async function startDatabase(options: StartDatabaseOptions): Promise<DatabaseHandle> {

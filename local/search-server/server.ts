@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { SearchEngine, type IndexData } from './engine';
 import { SearchError } from './errors';
+import { listen } from '../listen';
 
 export interface SearchServerOptions {
   indexes: IndexData;
@@ -138,14 +138,7 @@ export async function startSearchServer(options: SearchServerOptions): Promise<R
       });
   });
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((ready, fail) => {
-    server.once('error', fail);
-    server.listen(options.port, host, () => {
-      server.off('error', fail);
-      ready();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server, options.port, host);
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${port}${base}`,
