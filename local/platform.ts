@@ -6,7 +6,8 @@ import { generateDemoData, type GeneratedIndexes } from './demo-data/index';
 import { seedSoldTickets } from './demo-data/sold-tickets';
 import { startSearchServer, type IndexData } from './search-server/index';
 import { startLocalAccountsPlatform, seedDemoAccounts, type DemoAccount } from './auth/index';
-import { createApiHandler } from './api-server/index';
+import { createApiHandler, createCatalogue } from './api-server/index';
+import { createCardCheckoutHandler, createTokenIssuer } from './card-checkout/index';
 import { createOutbox, createOutboxHandler } from './outbox/index';
 import { createSocialProviderHandler } from './social-provider/index';
 import { createDemoPicturesHandler } from './demo-pictures/index';
@@ -71,8 +72,10 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
 
     const outbox = createOutbox();
     let appUrl = `http://localhost:${options.ports.app}`;
+    const cardTokens = createTokenIssuer();
     const handlers: RouteHandler[] = [
-      createApiHandler({ ...accountsPlatform, outbox, log, publicUrl: () => appUrl }),
+      createApiHandler({ ...accountsPlatform, outbox, log, publicUrl: () => appUrl, catalogue: createCatalogue(indexes), cardTokens }),
+      createCardCheckoutHandler(cardTokens),
       createOutboxHandler(outbox),
       createSocialProviderHandler(),
       createDemoPicturesHandler(indexes),

@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { generateDemoData } from '../local/demo-data/index';
 import { SearchEngine, type IndexData } from '../local/search-server/index';
 import { benchSearchServer } from '../local/search-server/bench';
+import { benchPayments } from '../local/api-server/payment-bench';
 import { startAppServer } from '../local/app-server/index';
 import { freePort } from '../local/free-port';
 import { ensureChromium, mustRun } from './setup.mjs';
@@ -98,6 +99,7 @@ async function firstScreenFigures() {
 }
 
 const search = await searchFigures();
+const payments = await benchPayments(200, 100);
 const firstScreen = await firstScreenFigures();
 const localStore = await localStoreFigures();
 const ticketStore = await ticketStoreFigures(500, 300);
@@ -124,3 +126,7 @@ for (const f of lighthouse) {
       `FCP ${(f.fcpMs / 1000).toFixed(2)} s, ${f.transferredKb.toFixed(0)} kB transferred: ${within(ok)}`,
   );
 }
+console.log('payments, 200 at once for one event with a limit of 100');
+console.log(`  per payment: median ${ms(payments.medianMs)}, 95th percentile ${ms(payments.p95Ms)}`);
+console.log(`  orders placed ${payments.orders}, refused at the limit ${payments.refused}, tickets sold ${payments.ticketsSold} (must be exactly ${payments.limit})`);
+if (payments.ticketsSold !== payments.limit) process.exitCode = 1;

@@ -6,6 +6,8 @@ import { findChromium } from './setup.mjs';
 
 const icons: [string, string, number][] = [
   ['public/img/icons/icon.svg', 'public/img/icons/android-chrome-192x192.png', 192],
+  // The card checkout shows it at the top of its form.
+  ['public/img/icons/icon.svg', 'public/img/icon.png', 192],
   ['public/img/icons/icon.svg', 'public/img/icons/apple-touch-icon.png', 180],
   ['public/img/icons/icon.svg', 'public/img/icons/mstile-150x150.png', 150],
   ['public/img/icons/icon.svg', 'public/img/icons/favicon-32x32.png', 32],

@@ -3,8 +3,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createAuthEmulatorAdmin, type FetchFunction } from '../auth/emulator-rest';
 import type { DatabaseHandle } from '../database/index';
 import type { Outbox } from '../outbox/index';
+import type { TokenIssuer } from '../card-checkout/tokens';
 import { createAccountRoutes, type AccountLimits } from './accounts';
 import { createRedeemRoutes } from './redeem';
+import { createCatalogue, type Catalogue } from './catalogue';
+import { createPaymentRoutes } from './payment';
 import { createSoldCountRoutes } from './sold-counts';
 
 export {
@@ -19,6 +22,8 @@ export {
 } from './accounts';
 export { EVENT_COUNT_PATH, TICKET_COUNT_PATH } from './sold-counts';
 export { REDEEM_PATH, type RedeemAnswer } from './redeem';
+export { PAYMENT_PATH } from './payment';
+export { createCatalogue, type Catalogue } from './catalogue';
 export { seedDemoAccounts, demoAccountSettings, type DemoAccount } from '../auth/demo-accounts';
 
 export interface ApiHandlerOptions {
@@ -28,6 +33,12 @@ export interface ApiHandlerOptions {
   outbox: Outbox;
   /** The realtime database, read as the service's own servers read it. */
   database: Pick<DatabaseHandle, 'admin'>;
+  /** The search index's ticket types, events and seasons, which payments are priced from. */
+  catalogue?: Catalogue;
+  /** The local card checkout's tokens. */
+  cardTokens?: Pick<TokenIssuer, 'find'>;
+  /** Between two tickets of one order written into the database. */
+  ticketDelayMs?: number;
   /** Cryptographically strong random bytes; tests may pin them. */
   random?: (size: number) => Uint8Array;
   log?: (line: string) => void;
@@ -57,5 +68,20 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
   });
   const soldCounts = createSoldCountRoutes({ readTickets: () => options.database.admin.get('tickets'), log });
   const redeem = createRedeemRoutes({ admin: options.database.admin, now: options.now, log });
-  return async (req, res) => (await soldCounts(req, res)) || (await redeem(req, res)) || accounts(req, res);
+  const payments = createPaymentRoutes({
+    // Without a checkout or an index (the account tests) every payment is refused as unknown.
+    tokens: options.cardTokens ?? { find: () => undefined },
+    verifySignIn: async (idToken) => {
+      const account = await admin.lookupByIdToken(idToken);
+      return account ? { uid: account.localId, email: account.email } : undefined;
+    },
+    catalogue: options.catalogue ?? createCatalogue({ tickets: [], events: [], seasons: [] }),
+    database: options.database.admin,
+    outbox: options.outbox,
+    appUrl: options.publicUrl,
+    random: options.random,
+    ticketDelayMs: options.ticketDelayMs,
+    log,
+  });
+  return async (req, res) => (await soldCounts(req, res)) || (await payments(req, res)) || (await redeem(req, res)) || accounts(req, res);
 }

@@ -1,8 +1,19 @@
+import { PURCHASE_EXAMPLE_KIND, PURCHASE_EXAMPLE_NAMES } from './purchase-examples';
 import type { GeneratedDocument, GeneratedIndexes } from './index';
 import { pickSoldOutCases } from './sold-out-cases';
 
+/** The purchase examples' three types (see purchase-examples.ts), on one coming game. */
+export interface PurchaseExample {
+  event: GeneratedDocument;
+  general: GeneratedDocument;
+  reserved: GeneratedDocument;
+  courtside: GeneratedDocument;
+}
+
 /** Handy documents of a generated set, for tests and the README, found by what they are rather than by id. */
 export interface DemoHighlights {
+  /** Demo sets only. */
+  purchaseExample?: PurchaseExample;
   /** A high school with a position, at least five coming events and a season on sale. */
   featuredSchool: GeneratedDocument;
   /** The featured school's next event against another school of the service. */
@@ -124,7 +135,12 @@ export function demoHighlights(indexes: GeneratedIndexes, now: Date = new Date()
   };
 
   const namedEvents = [chosen.upcomingEvent, chosen.soldOutProneEvent, chosen.hostedElsewhereEvent, chosen.freeTextOpponentEvent, chosen.archivedEvent, chosen.eventWithoutDate];
-  const namedTypes = [chosen.smallLimitTicketType, chosen.ticketTypeWithTextPrice];
+  const purchaseExample = findPurchaseExample(indexes);
+  const namedTypes = [
+    chosen.smallLimitTicketType,
+    chosen.ticketTypeWithTextPrice,
+    ...(purchaseExample ? [purchaseExample.general, purchaseExample.reserved, purchaseExample.courtside] : []),
+  ];
   const avoidEvents = new Set<string>(namedEvents.flatMap((event) => (event ? [event._id] : [])));
   for (const type of namedTypes) if (typeof type?._source.event_id === 'string') avoidEvents.add(type._source.event_id);
   const soldOut = pickSoldOutCases(indexes, now, {
@@ -134,6 +150,7 @@ export function demoHighlights(indexes: GeneratedIndexes, now: Date = new Date()
   });
   return {
     ...chosen,
+    purchaseExample,
     soldOutEvent: required('a coming event with a small limit to sell out', soldOut.soldOutEvent),
     soldOutTicketType: required('a ticket type with a small limit to sell out', soldOut.soldOutTicketType),
   };
@@ -158,4 +175,14 @@ function groupBy(documents: GeneratedDocument[], key: (document: GeneratedDocume
 
 function byDate(a: GeneratedDocument, b: GeneratedDocument): number {
   return String(a._source.date).localeCompare(String(b._source.date));
+}
+
+function findPurchaseExample(indexes: GeneratedIndexes): PurchaseExample | undefined {
+  const examples = indexes.tickets.filter((type) => type._source.type === PURCHASE_EXAMPLE_KIND);
+  const named = (name: string) => examples.find((type) => type._source.name === name);
+  const general = named(PURCHASE_EXAMPLE_NAMES.general);
+  const reserved = named(PURCHASE_EXAMPLE_NAMES.reserved);
+  const courtside = named(PURCHASE_EXAMPLE_NAMES.courtside);
+  const event = indexes.events.find((candidate) => candidate._id === general?._source.event_id);
+  return general && reserved && courtside && event ? { event, general, reserved, courtside } : undefined;
 }

@@ -11,8 +11,9 @@ import { eventSource, seasonSource, type EventDocumentSource } from './documents
 import { dayNumberOf } from './calendar';
 import { ensureFeatureCases, type Plan } from './features';
 import { addOddDocuments } from './odd-documents';
+import { addPurchaseExamples } from './purchase-examples';
 
-export { demoHighlights, type DemoHighlights } from './highlights';
+export { demoHighlights, type DemoHighlights, type PurchaseExample } from './highlights';
 export type { SchoolSource } from './schools';
 export type { EventDocumentSource, SeasonDocumentSource, VenueSource } from './documents';
 export type { TicketTypeSource } from './ticket-types';
@@ -110,6 +111,7 @@ export function generateDemoData(options: GenerateOptions): GeneratedIndexes {
   for (const event of plan.events) tickets.push(...eventTicketTypes(ticketContext, event));
   for (const season of plan.seasons) tickets.push(...seasonTicketTypes(ticketContext, season));
   odd?.addTicketTypes(ticketContext, tickets);
+  if (!light) addPurchaseExamples(plan, now, ticketContext, tickets);
 
   return {
     schools: plan.schools.map((school) => documentOf('schools', school.source)),

@@ -24,7 +24,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: 'app.school', path: '/app/school/:id', kept: false, screen: schoolPage },
   { name: 'app.event', path: '/app/events/:id', kept: false, screen: () => import('@/templates/EventPage.vue') },
   { name: 'app.eventSeason', path: '/app/events/season/:id', kept: false, screen: () => import('@/templates/SeasonPage.vue') },
-  { name: 'app.cart', path: '/app/cart', kept: false, screen: placeholder },
+  { name: 'app.cart', path: '/app/cart', kept: false, screen: () => import('@/templates/CartPage.vue') },
   { name: 'app.receipt', path: '/app/receipt/:id', kept: true, screen: () => import('@/templates/ReceiptPage.vue') },
   { name: 'app.tickets', path: '/app/tickets', kept: true, screen: () => import('@/templates/TicketsPage.vue') },
   { name: 'app.ticket', path: '/app/tickets/:id', kept: true, screen: ticketPage },

@@ -27,6 +27,19 @@ import type { RealtimeDb } from '@/services/realtime-db';
 import type { MainCtrl } from '@/controllers/main';
 import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import type { ScreenControllers } from './screen-controllers';
+import type { CheckoutLoader } from '@/platform/checkout/index-types';
+import type { KeyboardControl } from '@/platform/keyboard/index-types';
+import type { SignInService } from '@/services/realtime-db';
+
+/** What the cart's buy action needs beyond the common services. */
+export interface PurchaseServices {
+  checkout: CheckoutLoader;
+  signIn: Pick<SignInService, 'onSignInChange' | 'idToken'>;
+  keyboard: KeyboardControl;
+  alertPopup(title: string, text: string): void;
+  plainAlert(text: string): void;
+  isPhoneApp: boolean;
+}
 
 /** Everything the screens are handed: created once at start by the wiring, swapped by tests. */
 export interface AppServices {
@@ -59,6 +72,7 @@ export interface AppServices {
   print: Print;
   /** The platform's plain alert box. */
   alert(message: string): void;
+  purchase: PurchaseServices;
   /** Brief confirmations of what just worked. */
   notices: Notices;
   /** Keeps a chosen school on the device only; the shell's default changes at sign-in or restart. */

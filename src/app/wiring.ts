@@ -2,7 +2,12 @@ import { shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
+import type { Clock } from '@/platform/clock/index-types';
 import { systemClock } from '@/platform/clock/system';
+import { checkoutUrl, createScriptCheckout } from '@/platform/checkout/script';
+import type { KeyboardControl } from '@/platform/keyboard/index-types';
+import { createWebKeyboardControl } from '@/platform/keyboard/web';
+import { createAdvancingClock } from './test-clock';
 import { UPDATE_CHECK_TEXTS, createNotices } from './notices';
 import { createAppDeviceServices } from './device-wiring';
 import { chooseLocalStore } from './local-store-choice';
@@ -63,6 +68,8 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const analytics = createLogAnalytics(log);
   const shared = createSharedState({ isWebPlatform: start.isWebPlatform, ENV: start.publishedEnv });
   const { environment } = start;
+  const clock = chooseClock(start.localStandIns);
+  const popup = createIonicAlertPopup();
   const ui = createRouterUi(router, ionRouter, systemClock, addressOf);
 
   // The tracker comes up while the start page loads; the router's first entry sends the first page view.
@@ -122,9 +129,9 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       setAnalyticsProperty: (name, value) => userService.setGlobalProperty(name, value),
     },
     ui,
-    popup: createIonicAlertPopup(),
+    popup,
     log,
-    clock: systemClock,
+    clock,
     userAgent: navigator.userAgent,
     apiHost: environment.API_HOST,
     // From the menu: the user asked, so the answer is told whatever it is.
@@ -210,7 +217,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     settings,
     environment,
     shared,
-    clock: systemClock,
+    clock,
     log,
     ui,
     analytics,
@@ -232,6 +239,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     screenControllers,
     print: isPhoneApp ? createCapacitorPrint(log) : createWebPrint(),
     alert: (message) => window.alert(message),
+    purchase: {
+      checkout: createScriptCheckout(checkoutUrl(start.localStandIns, environment.API_HOST), log),
+      signIn: db,
+      keyboard: isPhoneApp ? lazyKeyboardControl() : createWebKeyboardControl(),
+      alertPopup: (title, text) => void popup.alert({ title, text }).catch((error: unknown) => log.error('The alert could not be shown:', String(error))),
+      plainAlert: (text) => window.alert(text),
+      isPhoneApp,
+    },
     notices,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
     ticketStore,
@@ -249,5 +264,23 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
         .then((device) => device.start())
         .catch((error: unknown) => log.error('The device services could not start:', String(error)));
     },
+  };
+}
+
+/** With the local platform the clock can be moved on by the browser tests; elsewhere it is the system's. */
+function chooseClock(localStandIns: boolean): Clock {
+  if (!localStandIns) return systemClock;
+  const clock = createAdvancingClock(systemClock);
+  (window as unknown as { __zevroClock?: { advance(ms: number): void } }).__zevroClock = { advance: (ms) => clock.advance(ms) };
+  return clock;
+}
+
+/** The keyboard plug-in is fetched on first use, inside the phone app only. */
+function lazyKeyboardControl(): KeyboardControl {
+  let control: Promise<KeyboardControl> | undefined;
+  const loaded = () => (control ??= import('@/platform/keyboard/capacitor').then((module) => module.createCapacitorKeyboardControl()));
+  return {
+    setScrollLocked: (locked) => loaded().then((keyboard) => keyboard.setScrollLocked(locked)),
+    hide: () => loaded().then((keyboard) => keyboard.hide()),
   };
 }

@@ -106,5 +106,6 @@ export function createLazyRealtimeDb(load: () => Promise<RealtimeDb>): RealtimeD
     resetPassword: (email) => later((db) => db.resetPassword(email)),
     changePassword: (email, oldPassword, newPassword) => later((db) => db.changePassword(email, oldPassword, newPassword)),
     signOut: () => later((db) => db.signOut()),
+    idToken: () => later((db) => db.idToken()),
   };
 }

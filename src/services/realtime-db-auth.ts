@@ -44,6 +44,11 @@ export interface SignInService {
    */
   changePassword(email: string, oldPassword: string, newPassword: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * The signed-in user's current sign-in token, for the API server's requests that act for the
+   * user (payment); null when nobody is signed in. Never stored, logged or put on shared state.
+   */
+  idToken(): Promise<string | null>;
 }
 
 /** The fields of the SDK's user that a sign-in record is built from. */
@@ -241,6 +246,17 @@ export function createSignInService({ auth, accountApi, log, popupResolver, loca
         await updatePassword(user, newPassword);
       } catch (error) {
         throw failed('Changing the password', changePasswordError(error));
+      }
+    },
+
+    async idToken() {
+      await auth.authStateReady();
+      const user = auth.currentUser;
+      if (!user) return null;
+      try {
+        return await user.getIdToken();
+      } catch (error) {
+        throw failed('Reading the sign-in', signInError(error));
       }
     },
 

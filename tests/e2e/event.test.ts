@@ -74,7 +74,7 @@ describe.each(LAYOUTS)('buying on the %s layout', (_, layout) => {
 
       await tickets.buyButton.click();
       await page.waitForURL(/#\/app\/cart$/);
-      await page.getByTestId('placeholder-screen').waitFor();
+      await page.getByTestId('cart-page').waitFor();
       const once = await eventPage.cart();
       expect(once?.map((entry) => [entry._id, entry._source.selected_quantity])).toEqual([[first._id, 2]]);
       expect(once?.[0]._source).toMatchObject({ id: first._id, price: p1, event_id: event._id });

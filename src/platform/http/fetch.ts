@@ -37,10 +37,10 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
 
   return {
     getJson: (url) => request(url, { method: 'GET', headers: { Accept: 'application/json' } }),
-    postJson: (url, body) =>
+    postJson: (url, body, headers) =>
       request(url, {
         method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        headers: { ...headers, Accept: 'application/json', 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       }),
   };

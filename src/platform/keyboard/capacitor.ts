@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Keyboard as KeyboardPlugin, type KeyboardPlugin as Plugin } from '@capacitor/keyboard';
-import type { Keyboard } from './index-types';
+import type { Keyboard, KeyboardControl } from './index-types';
 
 export type KeyboardPluginPort = Pick<Plugin, 'setAccessoryBarVisible' | 'setScroll'>;
+export type KeyboardControlPluginPort = Pick<Plugin, 'setScroll' | 'hide'>;
 
 export interface CapacitorKeyboardOptions {
   platform?: string;
@@ -26,5 +27,18 @@ export function createCapacitorKeyboard({
       await plugin.setAccessoryBarVisible({ isVisible: settings.accessoryBarVisible });
       await plugin.setScroll({ isDisabled: !settings.nativeScrollOnFocus });
     },
+  };
+}
+
+/** Scrolling under the keyboard is an iOS setting; hiding works on both. */
+export function createCapacitorKeyboardControl({
+  platform = Capacitor.getPlatform(),
+  plugin = KeyboardPlugin,
+}: { platform?: string; plugin?: KeyboardControlPluginPort } = {}): KeyboardControl {
+  return {
+    async setScrollLocked(locked) {
+      if (platform === 'ios') await plugin.setScroll({ isDisabled: locked });
+    },
+    hide: () => plugin.hide(),
   };
 }

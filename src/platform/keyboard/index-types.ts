@@ -14,3 +14,10 @@ export interface Keyboard {
   readonly present: boolean;
   apply(settings: KeyboardSettings): Promise<void>;
 }
+
+/** What a screen may ask of the on-screen keyboard. */
+export interface KeyboardControl {
+  /** Locked: the view does not scroll while the keyboard is open (the app's setting). */
+  setScrollLocked(locked: boolean): Promise<void>;
+  hide(): Promise<void>;
+}
