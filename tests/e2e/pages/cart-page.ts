@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { storedValue, writeStoredValue } from '../support/stored-values';
 
 /** A cart entry as the event page stores it: the ticket type's hit with a chosen quantity. */
 export interface StoredEntry {
@@ -21,14 +22,14 @@ export class CartPage {
 
   /** Puts the cart into the device's store and opens the cart screen afresh, as after a restart. */
   async openWith(entries: StoredEntry[]): Promise<void> {
-    await this.page.evaluate((cart) => localStorage.setItem('cart', JSON.stringify(cart)), entries);
+    await writeStoredValue(this.page, 'cart', JSON.stringify(entries));
     await this.page.goto(`${this.appUrl}/#/app/cart`);
     await this.page.reload();
     await this.root.waitFor();
   }
 
   async storedCart(): Promise<unknown> {
-    return this.page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
+    return JSON.parse((await storedValue(this.page, 'cart')) ?? 'null') as unknown;
   }
 
   text(id: 'total-ticket-price' | 'total-convenience-fee' | 'grand-total' | 'buy-tickets'): Promise<string> {

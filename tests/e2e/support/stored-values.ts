@@ -41,3 +41,30 @@ export function storedValues(page: Page, keys?: readonly string[]): Promise<Reco
 export async function storedValue(page: Page, key: string): Promise<string | null> {
   return (await storedValues(page, [key]))[key] ?? null;
 }
+
+/** Writes one stored key as the app's store keeps it; the app reads it at its next start. */
+export function writeStoredValue(page: Page, key: string, text: string): Promise<void> {
+  return page.evaluate(
+    ({ key, text }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zevro-local-store', 1);
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => {
+          // The app has not made its store yet: made here as the app makes it.
+          open.result.createObjectStore('entries');
+          open.result.createObjectStore('meta');
+        };
+        open.onsuccess = () => {
+          const db = open.result;
+          const write = db.transaction('entries', 'readwrite');
+          write.objectStore('entries').put(text, key);
+          write.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          write.onerror = () => reject(write.error);
+        };
+      }),
+    { key, text },
+  );
+}
