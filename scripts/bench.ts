@@ -1,7 +1,7 @@
 // npm run bench: the local search server over 100,000 generated schools, the JavaScript the
-// search screen loads before anyone types, the web site's local store with 20,000 cached tickets,
-// the ticket store, and Lighthouse's phone profile on the search, school and event screens. Figures
-// against their budgets, not a pass/fail test.
+// search screen loads before anyone types, Lighthouse's phone profile on the search, school and
+// event screens, the web site's local store with 20,000 cached tickets, and the ticket store's
+// offline lookup and replay. Figures against their budgets, not a pass/fail test.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -101,9 +101,9 @@ async function firstScreenFigures() {
 const search = await searchFigures();
 const payments = await benchPayments(200, 100);
 const firstScreen = await firstScreenFigures();
+const lighthouse = await lighthouseFigures(ensureChromium());
 const localStore = await localStoreFigures();
 const ticketStore = await ticketStoreFigures(500, 300);
-const lighthouse = await lighthouseFigures(ensureChromium());
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 console.log('\nsearch server, 100,000 schools');
 console.log(`  name prefix query: median ${ms(search.prefix.median)}, 95th percentile ${ms(search.prefix.p95)} (budget < ${PREFIX_BUDGET_MS} ms)`);
@@ -112,12 +112,6 @@ console.log('first screen (search, phone viewport)');
 console.log(`  JavaScript before typing: ${firstScreen.gzippedKb.toFixed(1)} kB gzipped in ${firstScreen.files} files (budget ${FIRST_SCREEN_BUDGET_KB} kB)`);
 const within = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
 console.log(`  ${within(firstScreen.gzippedKb <= FIRST_SCREEN_BUDGET_KB)}`);
-console.log(`local store (IndexedDB in Chromium), ${localStore.tickets.toLocaleString('en-US')} cached tickets`);
-console.log(`  start-up load: ${ms(localStore.startMs)} (the cached tickets are not loaded); writing them all: ${ms(localStore.seedMs)}`);
-console.log(`  cached-ticket lookup: median ${ms(median(localStore.lookupsMs))}, 95th percentile ${ms(percentile(localStore.lookupsMs, 0.95))} over ${localStore.lookupsMs.length} lookups`);
-console.log('ticket store (firebase SDK against the local database, Node)');
-console.log(`  cached lookup while disconnected: median ${ms(median(ticketStore.lookupsMs))}, 95th percentile ${ms(percentile(ticketStore.lookupsMs, 0.95))} (budget 50 ms)`);
-console.log(`  replay of ${ticketStore.queued} queued redemptions: ${ms(ticketStore.replayMs)} from the connection's return until all were confirmed (${ms(ticketStore.replayAfterReportMs)} after the store's connection report)`);
 console.log(`Lighthouse, phone profile (budgets: performance >= ${PERFORMANCE_BUDGET}, largest contentful paint < ${LCP_BUDGET_MS / 1000} s)`);
 for (const f of lighthouse) {
   const ok = f.performance >= PERFORMANCE_BUDGET && f.lcpMs < LCP_BUDGET_MS;
@@ -126,7 +120,15 @@ for (const f of lighthouse) {
       `FCP ${(f.fcpMs / 1000).toFixed(2)} s, ${f.transferredKb.toFixed(0)} kB transferred: ${within(ok)}`,
   );
 }
+console.log(`local store (IndexedDB in Chromium), ${localStore.tickets.toLocaleString('en-US')} cached tickets`);
+console.log(`  start-up load: ${ms(localStore.startMs)} (the cached tickets are not loaded); writing them all: ${ms(localStore.seedMs)}`);
+console.log(`  cached-ticket lookup: median ${ms(median(localStore.lookupsMs))}, 95th percentile ${ms(percentile(localStore.lookupsMs, 0.95))} over ${localStore.lookupsMs.length} lookups`);
+console.log('ticket store (firebase SDK against the local database, Node)');
+console.log(`  cached lookup while disconnected: median ${ms(median(ticketStore.lookupsMs))}, 95th percentile ${ms(percentile(ticketStore.lookupsMs, 0.95))} (budget 50 ms)`);
+console.log(`  replay of ${ticketStore.queued} queued redemptions: ${ms(ticketStore.replayMs)} from the connection's return until all were confirmed (${ms(ticketStore.replayAfterReportMs)} after the store's connection report)`);
 console.log('payments, 200 at once for one event with a limit of 100');
 console.log(`  per payment: median ${ms(payments.medianMs)}, 95th percentile ${ms(payments.p95Ms)}`);
 console.log(`  orders placed ${payments.orders}, refused at the limit ${payments.refused}, tickets sold ${payments.ticketsSold} (must be exactly ${payments.limit})`);
 if (payments.ticketsSold !== payments.limit) process.exitCode = 1;
+// The local platform's clients may keep a handle open after their close; the figures are out.
+process.exit(process.exitCode ?? 0);

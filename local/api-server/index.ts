@@ -5,9 +5,9 @@ import type { DatabaseHandle } from '../database/index';
 import type { Outbox } from '../outbox/index';
 import type { TokenIssuer } from '../card-checkout/tokens';
 import { createAccountRoutes, type AccountLimits } from './accounts';
-import { createRedeemRoutes } from './redeem';
 import { createCatalogue, type Catalogue } from './catalogue';
 import { createPaymentRoutes } from './payment';
+import { createRedeemRoutes } from './redeem';
 import { createSoldCountRoutes } from './sold-counts';
 
 export {
@@ -67,7 +67,6 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     customTokenKey: options.customTokenKey,
   });
   const soldCounts = createSoldCountRoutes({ readTickets: () => options.database.admin.get('tickets'), log });
-  const redeem = createRedeemRoutes({ admin: options.database.admin, now: options.now, log });
   const payments = createPaymentRoutes({
     // Without a checkout or an index (the account tests) every payment is refused as unknown.
     tokens: options.cardTokens ?? { find: () => undefined },
@@ -83,5 +82,6 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     ticketDelayMs: options.ticketDelayMs,
     log,
   });
+  const redeem = createRedeemRoutes({ admin: options.database.admin, now: options.now, log });
   return async (req, res) => (await soldCounts(req, res)) || (await payments(req, res)) || (await redeem(req, res)) || accounts(req, res);
 }

@@ -4,16 +4,13 @@
 // store's own cost, not a browser's disk (the IndexedDB figures in Chromium are measured apart).
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startLocalAccountsPlatform } from '../../local/auth/index';
 import { systemClock } from '../../src/platform/clock/system';
 import { createIndexedDbLocalStore } from '../../src/platform/local-store/indexeddb';
 import { createAbsentNativeDbBridge } from '../../src/platform/native-db-bridge/web';
 import { createRealtimeDb } from '../../src/services/realtime-db';
 import { CACHED_TICKET_PREFIX, StoredKeys } from '../../src/services/stored-keys';
 import { TicketStore } from '../../src/services/ticket';
+import { startAccountsFixture } from '../../tests/integration/support/local-accounts';
 import { startTcpProxy } from '../../tests/integration/support/tcp-proxy';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -36,8 +33,8 @@ const waitFor = async (check: () => boolean, timeoutMs: number) => {
 };
 
 export async function ticketStoreFigures(queued = 500, lookups = 300): Promise<TicketStoreFigures> {
-  const dir = await mkdtemp(join(tmpdir(), 'zevro-bench-'));
-  const platform = await startLocalAccountsPlatform({ databasePort: 0, authPort: 0, dataFile: join(dir, 'db.json') });
+  const fixture = await startAccountsFixture();
+  const { platform } = fixture;
   const relay = await startTcpProxy({ host: platform.database.host, port: platform.database.port });
   const db = createRealtimeDb({
     FB_URL: 'https://zevro-dev.firebaseio.com',
@@ -46,13 +43,13 @@ export async function ticketStoreFigures(queued = 500, lookups = 300): Promise<T
     databaseEmulator: { host: relay.host, port: relay.port },
     authEmulatorUrl: platform.authUrl,
     keepSignIn: false,
-    api: { host: 'http://127.0.0.1:9', fetch: (url, init) => fetch(url, init) },
+    api: { host: fixture.apiUrl, fetch: (url, init) => fetch(url, init) },
     log: quiet,
   });
   try {
     const uid = await db.createAccount('bench-gate@zevro.test', 'bench-pass-1');
     const tickets: Record<string, unknown> = {};
-    for (let i = 0; i < queued; i++) tickets[`b${i}`] = { uid, event_id: 'e1', name: i % 3 ? 'Adult' : 'Student', price: 5, accessToken: 'tok' };
+    for (let i = 0; i < queued; i++) tickets[`b${i}`] = { uid, order_id: `o${i >> 2}`, event_id: 'e1', name: i % 3 ? 'Adult' : 'Student', price: 5, accessToken: 'bench-access-token-0123456789' };
     await platform.database.admin.set('tickets', tickets);
 
     const local = createIndexedDbLocalStore(quiet, { indexedDB: () => new IDBFactory(), unmirroredPrefix: CACHED_TICKET_PREFIX, channel: () => undefined });
@@ -93,7 +90,6 @@ export async function ticketStoreFigures(queued = 500, lookups = 300): Promise<T
   } finally {
     await db.close().catch(() => undefined);
     await relay.close();
-    await platform.close();
-    await rm(dir, { recursive: true, force: true });
+    await fixture.close();
   }
 }

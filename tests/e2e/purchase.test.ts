@@ -10,6 +10,7 @@ import { freshEmail } from './support/outbox';
 import { CartPage, type StoredEntry } from './pages/cart-page';
 import { Frame } from './pages/frame';
 import { SignInDialog } from './pages/sign-in-dialog';
+import { ReceiptPage } from './pages/receipt-page';
 
 const CHARGES = '4242 4242 4242 4242';
 const DECLINED = '4000 0000 0000 0002';
@@ -111,6 +112,14 @@ describe('buying tickets', () => {
 
       const orderId = await receiptOrderId(page);
       expect(await cart.storedCart()).toEqual([]);
+
+      // The receipt fills in as the API server writes the order and then its tickets one by one.
+      const receipt = new ReceiptPage(page);
+      await receipt.root.waitFor();
+      await expect.poll(() => receipt.detail('subtotal').innerText()).toBe('US $30.00');
+      expect(await receipt.detail('fee').innerText()).toBe('US $5.44');
+      expect(await receipt.detail('total').innerText()).toBe('US $35.44');
+      await expect.poll(() => receipt.rows(example.event._id).count(), { timeout: 10_000 }).toBe(5);
 
       const db = await reader(buyer.email);
       const order = await db.readOnce<Record<string, unknown>>(['orders', orderId]);

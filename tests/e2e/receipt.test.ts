@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { GeneratedDocument } from '../../local/demo-data/index';
+import { accessibilityProblems } from './support/accessibility';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
 import { databaseAdmin } from './support/database-admin';
 import { qrCodesByPage } from './support/pdf-qr-codes';
@@ -145,8 +146,10 @@ describe('the receipt', () => {
       const mobileGroup = receipt.group(mobileOnly._id);
       await expect.poll(() => mobileGroup.getByTestId('mobile-only').count()).toBe(1);
       expect(await mobileGroup.getByTestId('print-tickets').count()).toBe(0);
+      expect(await accessibilityProblems(page)).toEqual([]);
       await mobileGroup.getByTestId('mobile-only').click();
       await page.getByTestId('mobile-only-info').waitFor();
+      expect(await accessibilityProblems(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await page.getByTestId('mobile-only-info').waitFor({ state: 'hidden' });
 
@@ -200,6 +203,7 @@ describe('the receipt', () => {
       await expect.poll(() => receipt.detail('total').innerText()).toBe('US $35.44');
       // Phones have no print button.
       expect(await receipt.root.getByTestId('print-tickets').count()).toBe(0);
+      expect(await accessibilityProblems(session.page)).toEqual([]);
 
       // Opened again as the first screen of a run, the kept sign-in is restored and nobody is asked to sign in.
       await session.page.reload();
@@ -231,6 +235,7 @@ describe('the receipt', () => {
       expect(await receipt.detail('total').innerText()).toBe('');
       expect(await receipt.detail('info').innerText()).toBe('');
       expect(await receipt.root.innerText()).not.toContain(ticket.id);
+      expect(await accessibilityProblems(session.page)).toEqual([]);
     } finally {
       await session.context.close();
     }

@@ -42,29 +42,26 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
   return (await storedValues(page, [key]))[key] ?? null;
 }
 
-/** Writes one stored key as the app's store keeps it; the app reads it at its next start. */
+/** Stores one key's text as the app would have stored it in an earlier run; reload the page to have the app read it. */
 export function writeStoredValue(page: Page, key: string, text: string): Promise<void> {
   return page.evaluate(
-    ({ key, text }) =>
+    ([name, value]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('zevro-local-store', 1);
-        open.onerror = () => reject(open.error);
         open.onupgradeneeded = () => {
-          // The app has not made its store yet: made here as the app makes it.
-          open.result.createObjectStore('entries');
-          open.result.createObjectStore('meta');
+          for (const store of ['entries', 'meta']) if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
         };
+        open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const db = open.result;
-          const write = db.transaction('entries', 'readwrite');
-          write.objectStore('entries').put(text, key);
-          write.oncomplete = () => {
-            db.close();
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put(value, name);
+          tx.oncomplete = () => {
+            open.result.close();
             resolve();
           };
-          write.onerror = () => reject(write.error);
+          tx.onerror = () => reject(tx.error);
         };
       }),
-    { key, text },
+    [key, text] as const,
   );
 }
