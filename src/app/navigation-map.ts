@@ -17,6 +17,7 @@ export interface ScreenState {
 const placeholder = () => import('@/templates/PlaceholderPage.vue');
 const schoolPage = () => import('@/templates/SchoolPage.vue');
 const validatePage = () => import('@/templates/ValidatePage.vue');
+const ticketPage = () => import('@/templates/TicketPage.vue');
 
 /** The map, in the order addresses are tried: the first whose pattern matches the whole address wins. */
 export const SCREEN_STATES: readonly ScreenState[] = [
@@ -26,9 +27,9 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: 'app.eventSeason', path: '/app/events/season/:id', kept: false, screen: () => import('@/templates/SeasonPage.vue') },
   { name: 'app.cart', path: '/app/cart', kept: false, screen: () => import('@/templates/CartPage.vue') },
   { name: 'app.receipt', path: '/app/receipt/:id', kept: true, screen: () => import('@/templates/ReceiptPage.vue') },
-  { name: 'app.tickets', path: '/app/tickets', kept: true, screen: placeholder },
-  { name: 'app.ticket', path: '/app/tickets/:id', kept: true, screen: placeholder },
-  { name: 'app.ticket_noauth', path: '/app/tickets/:id/:token', kept: true, screen: placeholder },
+  { name: 'app.tickets', path: '/app/tickets', kept: true, screen: () => import('@/templates/TicketsPage.vue') },
+  { name: 'app.ticket', path: '/app/tickets/:id', kept: true, screen: ticketPage },
+  { name: 'app.ticket_noauth', path: '/app/tickets/:id/:token', kept: true, screen: ticketPage },
   { name: 'app.season', path: '/app/season', kept: true, screen: placeholder },
   { name: 'app.validate', path: '/app/validate', kept: true, screen: () => import('@/templates/SyncedEventsPage.vue') },
   { name: 'app.validate_event', path: '/app/validate/:event_id', kept: true, screen: validatePage },

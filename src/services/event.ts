@@ -61,6 +61,13 @@ function activeEventsBody(eventIds: readonly string[], now: number): SearchBody 
   };
 }
 
+/** The events of the user's tickets: at most this many come in the one answer. */
+export const TICKET_EVENTS_SIZE = 1000;
+
+function ticketEventsBody(eventIds: readonly string[]): SearchBody {
+  return { size: TICKET_EVENTS_SIZE, filter: { terms: { _id: eventIds } } };
+}
+
 /** The hits' documents with the hit's id as `_id`; hits without a document are left out. */
 export function listedEvents(result: SearchResult<EventRecord> | null | undefined): ShownEvent[] {
   return hitsOf(result)
@@ -102,6 +109,11 @@ export class Event {
   /** Every event of the season, past and archived ones too, in date order. */
   async ofSeason(seasonId: string): Promise<ShownEvent[]> {
     return listedEvents(await this.searchServer.search<EventRecord>('events', seasonEventsBody(seasonId)));
+  }
+
+  /** The documents of the given events, in one request, past and archived ones too. */
+  async ofTickets(eventIds: readonly string[]): Promise<ShownEvent[]> {
+    return listedEvents(await this.searchServer.search<EventRecord>('events', ticketEventsBody(eventIds)));
   }
 
   /** Which of the events began at most four hours ago or are still to come. */

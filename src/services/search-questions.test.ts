@@ -127,7 +127,7 @@ describe('School.eventsAndSeasons', () => {
   });
 });
 
-describe('Event.upcoming, Event.ofSeason and Event.stillOn', () => {
+describe('Event.upcoming, Event.ofSeason, Event.stillOn and Event.ofTickets', () => {
   it('lists the school’s own events from a day ago on, archived ones left out, five a page', async () => {
     const page = await events.upcoming('s1', 0, {});
     expect(page.events.map((shown) => shown._id)).toEqual(['e3', 'e8', 'e1', 'e2']);
@@ -144,6 +144,11 @@ describe('Event.upcoming, Event.ofSeason and Event.stillOn', () => {
   it('tells which events began at most four hours ago or are still to come', async () => {
     expect([...(await events.stillOn(['e1', 'e3', 'e8', 'nope'], NOW))].sort()).toEqual(['e1', 'e8']);
     expect(await events.stillOn([], NOW)).toEqual(new Set());
+  });
+
+  it('fetches the events of the tickets in one answer, past and archived ones too, and no others', async () => {
+    expect((await events.ofTickets(['e1', 'e4', 'e5', 'nope'])).map((shown) => shown._id).sort()).toEqual(['e1', 'e4', 'e5']);
+    expect(await events.ofTickets([])).toEqual([]);
   });
 });
 

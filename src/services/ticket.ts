@@ -231,6 +231,11 @@ export class TicketStore {
     return () => this.stateListeners.delete(listener);
   }
 
+  /** The change of the ticket still waiting in the queue, for screens that show it before it is sent. */
+  pending(ticketId: Id): TicketUpdate | undefined {
+    return this.queue[String(ticketId)] ?? undefined;
+  }
+
   /** Ends the connection listener (tests make several stores in one run). */
   close(): void {
     this.stopConnection();

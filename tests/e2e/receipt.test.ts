@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import jsQR from 'jsqr';
-import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { GeneratedDocument } from '../../local/demo-data/index';
 import { accessibilityProblems } from './support/accessibility';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
 import { databaseAdmin } from './support/database-admin';
+import { qrCodesByPage } from './support/pdf-qr-codes';
 import { demoData } from './support/demo';
 import { Frame } from './pages/frame';
 import { ReceiptPage } from './pages/receipt-page';
@@ -89,38 +88,6 @@ async function signInFromSearch(session: Session, account: { email: string; pass
   await new Frame(session.page).headerLink('login').click();
   await session.dialog.signIn(account.email, account.password);
   await session.dialog.closed();
-}
-
-/** The pages of a PDF, each with the texts of its QR codes in drawing order. */
-async function qrCodesByPage(pdf: Buffer): Promise<{ pages: number; codes: string[][]; texts: string[] }> {
-  const doc = await getDocument({ data: new Uint8Array(pdf), isOffscreenCanvasSupported: false, verbosity: 0 }).promise;
-  const codes: string[][] = [];
-  const texts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const page = await doc.getPage(n);
-    const operators = await page.getOperatorList();
-    const found: string[] = [];
-    for (let i = 0; i < operators.fnArray.length; i++) {
-      if (operators.fnArray[i] !== OPS.paintImageXObject) continue;
-      const name = operators.argsArray[i][0] as string;
-      const image = await new Promise<{ width: number; height: number; data?: Uint8ClampedArray }>((resolve) => page.objs.get(name, resolve));
-      if (!image.data) continue;
-      const pixels = image.width * image.height;
-      const channels = image.data.length / pixels;
-      if (!Number.isInteger(channels)) continue;
-      const rgba = new Uint8ClampedArray(pixels * 4);
-      for (let p = 0; p < pixels; p++) {
-        for (let c = 0; c < 3; c++) rgba[p * 4 + c] = image.data[p * channels + (channels >= 3 ? c : 0)];
-        rgba[p * 4 + 3] = 255;
-      }
-      const decoded = jsQR(rgba, image.width, image.height);
-      if (decoded) found.push(decoded.data);
-    }
-    codes.push(found);
-    const content = await page.getTextContent();
-    texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
-  }
-  return { pages: doc.numPages, codes, texts };
 }
 
 describe('the receipt', () => {

@@ -139,6 +139,16 @@ const ROWS: Row[] = [
     allowed: EVERYONE,
   },
   {
+    access: "list the tickets of an access token, and only that token's",
+    client: async (a) => {
+      const found = await a.db.queryOnce<{ accessToken?: string }>({ path: 'tickets', orderByChild: 'accessToken', equalTo: OTHER_TOKEN });
+      expect(found.map((ticket) => ticket.$id)).toEqual(['x-1']);
+      return found;
+    },
+    server: () => admin.get('tickets'),
+    allowed: EVERYONE,
+  },
+  {
     access: 'list the tickets of a short, guessable access token',
     client: (a) => a.db.queryOnce({ path: 'tickets', orderByChild: 'accessToken', equalTo: 'abc' }),
     server: () => admin.get('tickets'),

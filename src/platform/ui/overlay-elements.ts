@@ -6,6 +6,7 @@ import { onMounted, ref, type Ref } from 'vue';
 const loaders = {
   'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
   'ion-popover': () => import('@ionic/core/components/ion-popover.js'),
+  'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
 } as const;
 
 export type OverlayElement = keyof typeof loaders;

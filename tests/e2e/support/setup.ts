@@ -23,6 +23,7 @@ export function useBrowser(): () => Browser {
 
 export interface DemoAccount {
   role: string;
+  uid: string;
   email: string;
   password: string;
 }

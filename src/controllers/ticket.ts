@@ -1,0 +1,347 @@
+import { reactive } from 'vue';
+import type { Clock } from '@/platform/clock/index-types';
+import { HttpError, type HttpClient } from '@/platform/http/index-types';
+import type { Log } from '@/platform/log/index-types';
+import type { Print } from '@/platform/print/index-types';
+import type { ConfirmPopup } from '@/platform/ui/popups';
+import type { Keyed, LiveList, RealtimeDb, Unsubscribe } from '@/services/realtime-db';
+import type { Event, EventType, SearchHit, SignInRecord, Ticket } from '@/services/records';
+import { readText, sameId } from '@/services/records';
+import type { TicketStore } from '@/services/ticket';
+import type { ToggleAnimation } from '@/widgets/toggle-animation';
+import { isMissing, isPastEvent } from './event';
+import { PRINT_FAILED, PRINT_UNAVAILABLE } from './order';
+
+export const REDEEM_TEXT = 'Are you sure you want to redeem this ticket? Only validators should redeem tickets at the event venue.';
+export const REDEEM_FAILED = 'Your tickets could not be redeemed. Please check the connection and try again.';
+export const REDEEM_PATH = '/api/redeem';
+
+/** A ticket as the screen holds it: the record with its key as `$id`. */
+export type HeldTicket = Keyed<Ticket>;
+
+/** "looking" until the event's document answers; "failed" when the search server could not be asked. */
+export type EventLookup = 'looking' | 'found' | 'not-found' | 'failed';
+
+export interface TicketState {
+  event: Event | null;
+  eventLookup: EventLookup;
+  pastEvent: boolean;
+  myTickets: HeldTicket[];
+  /** The address's token, kept when the screen works by it. */
+  accessToken?: string;
+  tickets_loaded: boolean;
+  /** Read by the overlay. */
+  allTickets: boolean;
+  ticketsToRedeemCount: number;
+  /** The description of the event's sport. */
+  eventDescription: string;
+}
+
+/** The ticket store's part that the screen uses. */
+export type RedeemingStore = Pick<TicketStore, 'update' | 'pending'>;
+
+export interface TicketCtrlDeps {
+  /** The event id of the address. */
+  id: string;
+  /** The address's access token, if any. */
+  token?: string;
+  /** The address's `print` parameter: print at once when it is not empty. */
+  print?: string;
+  shared: { readonly currentUser: SignInRecord | null; hideFooterBar: boolean; viewRedeemed: boolean };
+  restored: Promise<void>;
+  liveTickets(): LiveList<Ticket> | undefined;
+  db: Pick<RealtimeDb, 'liveQuery'>;
+  event: { get(id: string): Promise<SearchHit<Event>> };
+  eventType: { get(id: string): Promise<SearchHit<EventType>> };
+  ticketStore(): Promise<RedeemingStore>;
+  http: Pick<HttpClient, 'postJson'>;
+  apiHost: string;
+  confirm: ConfirmPopup;
+  toggleAnimation: Pick<ToggleAnimation, 'raise'>;
+  printer: Print;
+  alert(message: string): void;
+  clock: Pick<Clock, 'now' | 'setTimeout'>;
+  log: Log;
+}
+
+export function isRedeemed(ticket: Ticket): boolean {
+  const mark = ticket.redeemed_at as unknown;
+  return mark !== undefined && mark !== null && mark !== '' && mark !== 0;
+}
+
+/** "Redeem 2 Tickets", "Redeem 1 Ticket". */
+export function redeemTitle(count: number): string {
+  return `Redeem ${count} ${count > 1 ? 'Tickets' : 'Ticket'}`;
+}
+
+/** The tickets as the redemption request carries them: every stored field and the key, without the screen's mark. */
+function forRequest(ticket: HeldTicket): Ticket {
+  const { selected: _selected, ...record } = ticket;
+  return record;
+}
+
+/** The holder's tickets for one event: QR codes, printing and redeeming them, signed in or by access token. */
+export class TicketCtrl {
+  readonly state: TicketState;
+  private list?: LiveList<Ticket>;
+  private ownList = false;
+  private stops: Unsubscribe[] = [];
+  private store?: RedeemingStore;
+  private imagesLoaded = 0;
+  private printed = false;
+  private active = false;
+
+  constructor(private readonly deps: TicketCtrlDeps) {
+    this.state = reactive<TicketState>({
+      event: null,
+      eventLookup: 'looking',
+      pastEvent: false,
+      myTickets: [],
+      accessToken: undefined,
+      tickets_loaded: false,
+      allTickets: false,
+      ticketsToRedeemCount: 0,
+      eventDescription: '',
+    }) as TicketState;
+    deps.shared.viewRedeemed = false;
+    this.fetchEvent();
+  }
+
+  private fetchEvent(): void {
+    const { deps, state } = this;
+    deps.event.get(deps.id).then(
+      (hit) => {
+        const source = hit?._source;
+        if (isMissing(hit) || !source || typeof source !== 'object') {
+          state.eventLookup = 'not-found';
+          return;
+        }
+        state.event = source;
+        state.eventLookup = 'found';
+        state.pastEvent = isPastEvent(source.date, deps.clock.now());
+        this.describeSport(source);
+        this.printWhenReady();
+      },
+      (error: unknown) => {
+        state.eventLookup = error instanceof HttpError && error.status === 404 ? 'not-found' : 'failed';
+        deps.log.warn(`The event ${deps.id} of the tickets could not be fetched:`, String(error));
+      },
+    );
+  }
+
+  private describeSport(event: Event): void {
+    const own = readText(event.event_type?.description);
+    if (own) {
+      this.state.eventDescription = own;
+      return;
+    }
+    const typeId = readText(event.event_type_id);
+    if (!typeId) return;
+    this.deps.eventType.get(typeId).then(
+      (hit) => {
+        this.state.eventDescription = readText(hit?._source?.description);
+      },
+      (error: unknown) => this.deps.log.warn(`The sport ${typeId} of the event could not be fetched:`, String(error)),
+    );
+  }
+
+  /** Every entry: follows the signed-in user's tickets for the event, or the token's tickets. */
+  async init(): Promise<void> {
+    const { deps, state } = this;
+    if (this.active) return;
+    this.active = true;
+    await deps.restored.catch(() => undefined);
+    if (!this.active) return;
+    this.deps.shared.hideFooterBar = this.selectedTicketsLength() > 0;
+    if (deps.shared.currentUser?.uid) {
+      state.accessToken = undefined;
+      void deps.ticketStore().then(
+        (store) => {
+          this.store = store;
+          this.showTickets();
+        },
+        (error: unknown) => deps.log.error('The ticket store could not be loaded:', String(error)),
+      );
+      this.follow(deps.liveTickets(), false);
+    } else if (deps.token) {
+      state.accessToken = deps.token;
+      const list = deps.db.liveQuery<Ticket>({ path: 'tickets', orderByChild: 'accessToken', equalTo: deps.token }, (error) => {
+        // A token that is no token (or not one the database answers for) shows no tickets.
+        deps.log.warn('The tickets of the access token could not be read:', error.message);
+        if (this.list !== list) return;
+        state.myTickets = [];
+        this.loaded();
+      });
+      this.follow(list, true);
+    } else {
+      state.myTickets = [];
+      this.loaded();
+    }
+  }
+
+  private follow(list: LiveList<Ticket> | undefined, own: boolean): void {
+    this.list = list;
+    this.ownList = own;
+    if (!list) {
+      this.loaded();
+      return;
+    }
+    const show = () => {
+      if (this.list !== list) return;
+      this.showTickets();
+      this.loaded();
+    };
+    this.stops.push(list.onLoaded(show), list.onChange(show));
+  }
+
+  private loaded(): void {
+    this.state.tickets_loaded = true;
+    this.printWhenReady();
+  }
+
+  /** `myTickets` from the followed list, each with its redemption still waiting to be sent and its selection kept. */
+  private showTickets(): void {
+    const list = this.list;
+    if (!list?.loaded) return;
+    const byToken = this.ownList;
+    const selected = new Set(this.state.myTickets.filter((ticket) => ticket.selected).map((ticket) => ticket.$id));
+    this.state.myTickets = list.items
+      .filter((ticket) => byToken || sameId(ticket.event_id, this.deps.id))
+      .map((ticket) => {
+        const pending = this.store?.pending(ticket.$id);
+        const held: HeldTicket = pending && !isRedeemed(ticket) ? { ...ticket, ...pending, $id: ticket.$id } : { ...ticket };
+        if (selected.has(ticket.$id) && !isRedeemed(held)) held.selected = true;
+        return held;
+      });
+    this.deps.shared.hideFooterBar = this.selectedTicketsLength() > 0;
+  }
+
+  unredeemed(): HeldTicket[] {
+    return this.state.myTickets.filter((ticket) => !isRedeemed(ticket));
+  }
+
+  redeemed(): HeldTicket[] {
+    return this.state.myTickets.filter(isRedeemed);
+  }
+
+  unRedeemedLength(): number {
+    return this.unredeemed().length;
+  }
+
+  redeemedLength(): number {
+    return this.redeemed().length;
+  }
+
+  selectedTicketsLength(): number {
+    return this.state.myTickets.filter((ticket) => ticket.selected && !isRedeemed(ticket)).length;
+  }
+
+  select(ticket: HeldTicket): void {
+    if (this.state.pastEvent || isRedeemed(ticket)) return;
+    ticket.selected = !ticket.selected;
+    this.deps.shared.hideFooterBar = this.selectedTicketsLength() > 0;
+  }
+
+  showRedeemed(flag: boolean): void {
+    this.deps.shared.viewRedeemed = flag;
+  }
+
+  /** Asks, then redeems all unredeemed tickets (`all`) or the selected ones. */
+  async showConfirm(all: boolean): Promise<void> {
+    const { state, deps } = this;
+    state.allTickets = all;
+    const count = all ? this.unRedeemedLength() : this.selectedTicketsLength();
+    state.ticketsToRedeemCount = count;
+    // Nothing to redeem asks nothing.
+    if (count === 0) return;
+    const confirmed = await deps.confirm.confirm({ title: redeemTitle(count), text: REDEEM_TEXT });
+    if (!confirmed) return;
+    deps.shared.hideFooterBar = false;
+    // Before any write, so that the overlay names the tickets being redeemed.
+    deps.toggleAnimation.raise({ tickets: state.myTickets.map((ticket) => ({ ...ticket })), allTickets: all, ticketsToRedeemCount: count });
+    const covered = state.myTickets.filter((ticket) => (all || ticket.selected) && !isRedeemed(ticket));
+    for (const ticket of covered) delete ticket.selected;
+    if (deps.shared.currentUser?.uid) await this.redeemInStore(covered);
+    else if (covered.length) await this.redeemByToken(covered);
+  }
+
+  private async redeemInStore(tickets: HeldTicket[]): Promise<void> {
+    const { deps } = this;
+    let store: RedeemingStore;
+    try {
+      store = this.store ?? (await deps.ticketStore());
+    } catch (error) {
+      deps.log.error('The ticket store could not be loaded:', String(error));
+      deps.alert(REDEEM_FAILED);
+      return;
+    }
+    this.store = store;
+    const now = deps.clock.now();
+    for (const ticket of tickets) {
+      store.update(ticket.$id, { redeemed_at: now }, (error) => {
+        if (error) deps.log.error(`The redemption of ticket ${ticket.$id} was not saved:`, error.message);
+      });
+    }
+    // Offline the shell's list does not change: the queued redemptions show from the store.
+    this.showTickets();
+  }
+
+  private async redeemByToken(tickets: HeldTicket[]): Promise<void> {
+    const { deps } = this;
+    try {
+      await deps.http.postJson(`${deps.apiHost}${REDEEM_PATH}`, { tickets: tickets.map(forRequest) });
+    } catch (error) {
+      deps.log.error('The tickets could not be redeemed by their access token:', String(error));
+      deps.alert(REDEEM_FAILED);
+    }
+  }
+
+  async printTickets(): Promise<void> {
+    try {
+      const outcome = await this.deps.printer.printPage();
+      if (outcome === 'unavailable') this.deps.alert(PRINT_UNAVAILABLE);
+    } catch (error) {
+      this.deps.log.error('Printing failed:', String(error));
+      this.deps.alert(PRINT_FAILED);
+    }
+  }
+
+  /** The school logo and the ads of the current tab, each once loaded or failed. */
+  imageLoadedCallback(): void {
+    this.imagesLoaded++;
+    this.printWhenReady();
+  }
+
+  /** The images the automatic print waits for: the school logo and every ad. */
+  imagesToWaitFor(): number {
+    return 1 + (this.state.event?.ads?.length ?? 0);
+  }
+
+  private printWhenReady(): void {
+    if (this.printed || !readText(this.deps.print)) return;
+    if (!this.state.event || !this.state.tickets_loaded || this.imagesLoaded < this.imagesToWaitFor()) return;
+    this.printed = true;
+    // After the screen has drawn what it prints.
+    this.deps.clock.setTimeout(() => void this.printTickets(), 0);
+  }
+
+  /** The tickets printed: the signed-in user's own, or every one of the token. */
+  printedTickets(): HeldTicket[] {
+    const uid = this.deps.shared.currentUser?.uid;
+    if (this.state.accessToken || !uid) return this.state.myTickets;
+    return this.state.myTickets.filter((ticket) => sameId(ticket.uid, uid));
+  }
+
+  /** The screen is left: its lists stop, and the tab bar comes back to the front for the next screen. */
+  leave(): void {
+    this.active = false;
+    for (const stop of this.stops.splice(0)) stop();
+    if (this.ownList) this.list?.end();
+    this.list = undefined;
+    this.deps.shared.hideFooterBar = false;
+  }
+
+  dispose(): void {
+    this.leave();
+  }
+}

@@ -1,0 +1,180 @@
+import { reactive } from 'vue';
+import type { Clock } from '@/platform/clock/index-types';
+import type { Log } from '@/platform/log/index-types';
+import type { Ui } from '@/platform/ui/index-types';
+import type { ShownEvent } from '@/services/event';
+import type { Keyed, LiveList, Unsubscribe } from '@/services/realtime-db';
+import type { Event, School, SignInRecord, Ticket } from '@/services/records';
+import { readDate, readText } from '@/services/records';
+import type { MainApi } from './main-api';
+
+/** An event counts as upcoming until this long after its start. */
+export const UPCOMING_AFTER_START_MS = 8 * 60 * 60 * 1000;
+
+export type ListedEvent = ShownEvent & { upcoming: boolean };
+export type ListedSchool = School & { upcoming?: boolean; past?: boolean };
+
+export interface TicketsState {
+  /** False until the first answer of the event request has been handled. */
+  tickets_loaded: boolean;
+  events: Record<string, ListedEvent>;
+  /** Each school once, sorted by name. */
+  schools: ListedSchool[];
+  /** School id → that school's events, in the order of the answer. */
+  school_events: Record<string, ListedEvent[]>;
+  /** The tab in force: "Past Events" when set. */
+  past?: boolean;
+}
+
+export interface TicketsCtrlDeps {
+  shared: { readonly currentUser: SignInRecord | null };
+  main: Pick<MainApi, 'login'>;
+  /** Settles once a sign-in kept from an earlier run is restored (or found absent). */
+  restored: Promise<void>;
+  /** The shell's live list of the signed-in user's tickets. */
+  liveTickets(): LiveList<Ticket> | undefined;
+  event: { ofTickets(eventIds: readonly string[]): Promise<ShownEvent[]> };
+  ui: Pick<Ui, 'go'>;
+  clock: Pick<Clock, 'now'>;
+  log: Log;
+}
+
+export interface SchoolSection {
+  school: ListedSchool;
+  events: ListedEvent[];
+}
+
+/** The school an event lists under: its host, else its own school. */
+export function schoolOf(event: Event): School | undefined {
+  const school = event.host_school ?? event.school;
+  return school && typeof school === 'object' ? school : undefined;
+}
+
+/** The key of the event's school in `school_events`. */
+export function schoolKeyOf(event: Event): string {
+  return readText(event.host_school_id) || readText(event.school_id);
+}
+
+/** Upcoming until 8 hours after its start; a date that cannot be read counts as past. */
+export function isUpcoming(date: unknown, now: number): boolean {
+  const start = readDate(date);
+  return start !== undefined && start.getTime() >= now - UPCOMING_AFTER_START_MS;
+}
+
+/** The event's own name, else its sport with the special game and the season. */
+export function listedEventTitle(event: Event): string {
+  const name = readText(event.name);
+  if (name) return name;
+  const special = readText(event.special_game);
+  const season = readText(event.season);
+  return `${readText(event.event_type?.name)}${special ? ` - ${special}` : ''}${season ? `, ${season}` : ''}`;
+}
+
+// Character codes, not the locale: upper-case letters sort before lower-case ones.
+const byName = (a: School, b: School) => {
+  const x = readText(a.name);
+  const y = readText(b.name);
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** My Tickets: the events of the user's tickets, by school, on an upcoming and a past tab. */
+export class TicketsCtrl {
+  readonly state: TicketsState;
+  /** Each update's number: the answer of a superseded one is dropped. */
+  private generation = 0;
+  private stopLoaded?: Unsubscribe;
+  private active = false;
+
+  constructor(private readonly deps: TicketsCtrlDeps) {
+    this.state = reactive<TicketsState>({ tickets_loaded: false, events: {}, schools: [], school_events: {}, past: undefined }) as TicketsState;
+  }
+
+  /** Every entry: one update once the shell's list has loaded, or the sign-in dialog. */
+  async init(): Promise<void> {
+    if (this.active) return;
+    this.active = true;
+    await this.deps.restored.catch(() => undefined);
+    if (!this.active) return;
+    if (!this.deps.shared.currentUser?.uid) {
+      this.deps.main.login();
+      return;
+    }
+    const list = this.deps.liveTickets();
+    if (!list) return;
+    this.stopLoaded = list.onLoaded((items) => void this.update(items));
+  }
+
+  viewPast(flag: boolean): void {
+    this.state.past = flag;
+  }
+
+  /** The screen is left: a list that loads later runs no update for it. */
+  leave(): void {
+    this.active = false;
+    this.stopLoaded?.();
+    this.stopLoaded = undefined;
+  }
+
+  dispose(): void {
+    this.leave();
+  }
+
+  private async update(tickets: readonly Keyed<Ticket>[]): Promise<void> {
+    const generation = ++this.generation;
+    const eventIds = [...new Set(tickets.flatMap((ticket) => readText(ticket.event_id) || []))];
+    this.state.school_events = {};
+    let answer: ShownEvent[];
+    try {
+      answer = eventIds.length ? await this.deps.event.ofTickets(eventIds) : [];
+    } catch (error) {
+      this.deps.log.error('The events of the tickets could not be fetched:', String(error));
+      return;
+    }
+    if (generation !== this.generation) return;
+    const now = this.deps.clock.now();
+    // A school's flags come from this answer alone, so no tab keeps an empty section from an earlier one.
+    for (const school of this.state.schools) {
+      school.upcoming = false;
+      school.past = false;
+    }
+    const schoolEvents: Record<string, ListedEvent[]> = {};
+    for (const found of answer) {
+      const event: ListedEvent = { ...found, upcoming: isUpcoming(found.date, now) };
+      const id = readText(found._id) || readText(found.id);
+      if (id) this.state.events[id] = event;
+      const school = this.schoolEntry(event);
+      if (!school) continue;
+      school.upcoming = Boolean(school.upcoming) || event.upcoming;
+      school.past = Boolean(school.past) || !event.upcoming;
+      const key = schoolKeyOf(event);
+      (schoolEvents[key] ??= []).push(event);
+    }
+    this.state.school_events = schoolEvents;
+    this.state.tickets_loaded = true;
+  }
+
+  private schoolEntry(event: Event): ListedSchool | undefined {
+    const school = schoolOf(event);
+    if (!school) return undefined;
+    const id = readText(school.id);
+    const held = () => this.state.schools.find((entry) => readText(entry.id) === id);
+    if (held()) return held();
+    this.state.schools.push({ ...school });
+    this.state.schools.sort(byName);
+    return held();
+  }
+
+  /** The sections of the tab in force, each with that tab's events. */
+  sections(): SchoolSection[] {
+    const past = this.state.past === true;
+    return this.state.schools.flatMap((school) => {
+      const events = (this.state.school_events[readText(school.id)] ?? []).filter((event) => event.upcoming !== past);
+      const flagged = past ? school.past : school.upcoming;
+      return events.length && flagged && !school.is_opponent ? [{ school, events }] : [];
+    });
+  }
+
+  viewTickets(event: Event): void {
+    this.deps.ui.go('app.ticket', { id: readText(event.id) || readText((event as ShownEvent)._id) });
+  }
+}
