@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createAuthEmulatorAdmin, type FetchFunction } from '../auth/emulator-rest';
+import type { IdTokenRegistry } from '../auth/id-tokens';
 import type { DatabaseHandle } from '../database/index';
 import type { Outbox } from '../outbox/index';
 import type { TokenIssuer } from '../card-checkout/tokens';
@@ -29,6 +30,11 @@ export { seedDemoAccounts, demoAccountSettings, type DemoAccount } from '../auth
 export interface ApiHandlerOptions {
   /** The sign-in emulator, "http://127.0.0.1:9099". */
   authEmulatorUrl: string;
+  /**
+   * The ID tokens the emulator issued. The emulator's own lookup accepts a hand-made unsigned
+   * token naming any account, so a buyer's token must also be one the emulator handed out.
+   */
+  tokens?: Pick<IdTokenRegistry, 'check'>;
   projectId: string;
   outbox: Outbox;
   /** The realtime database, read as the service's own servers read it. */
@@ -54,7 +60,12 @@ export interface ApiHandlerOptions {
 
 /** The API server's routes, mounted on the app's origin; answers false for paths that are not its own. */
 export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
-  const admin = createAuthEmulatorAdmin({ url: options.authEmulatorUrl, projectId: options.projectId, fetch: options.fetch });
+  const emulator = createAuthEmulatorAdmin({ url: options.authEmulatorUrl, projectId: options.projectId, fetch: options.fetch });
+  const { tokens } = options;
+  // Every route that trusts a caller's sign-in asks through here, so none can skip the issued-token check.
+  const admin = tokens
+    ? { ...emulator, lookupByIdToken: async (idToken: string) => ((await tokens.check(idToken)) ? emulator.lookupByIdToken(idToken) : undefined) }
+    : emulator;
   const log = options.log ?? (() => undefined);
   const accounts = createAccountRoutes({
     admin,

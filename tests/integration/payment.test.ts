@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../local/free-port';
 import { startLocalPlatform, type LocalPlatform } from '../../local/platform';
+import { handMadeToken } from './support/wire-client';
 import { demoHighlights, type PurchaseExample } from '../../local/demo-data/index';
 import { createMemoryLog } from '@/platform/log/memory';
 import { createRealtimeDb, type DbError, type RealtimeDb } from '@/services/realtime-db';
 
 let dir: string;
+// The local platform's sign-in project, which its emulator's tokens name.
+const PROJECT_ID = 'demo-zevro';
 let platform: LocalPlatform;
 let example: PurchaseExample;
 const clients: RealtimeDb[] = [];
@@ -100,6 +103,9 @@ describe('paying on the local platform', () => {
     const body = { stripeToken: await cardToken(), tickets: cartOf(1), events: {}, uid: buyer.uid, statement_descriptor: '' };
     expect((await pay(body, 'not-a-token')).status).toBe(401);
     expect((await pay(body, null)).status).toBe(401);
+    // Unsigned, naming the buyer: the emulator's own lookup takes it, the issued-token check does not.
+    const handMade = handMadeToken(PROJECT_ID, { user_id: buyer.uid, sub: buyer.uid, email: 'careful@example.test' });
+    expect((await pay(body, handMade)).status).toBe(401);
     expect((await pay({ ...body, uid: victim.uid }, await buyer.db.idToken())).status).toBe(403);
     const forgedCard = { ...body, stripeToken: { ...body.stripeToken, id: 'tok_AAAAAAAAAAAAAAAAAAAAAAAA' } };
     const refused = await pay(forgedCard, await buyer.db.idToken());
