@@ -64,6 +64,14 @@ function fakeDb(tickets: Record<string, Ticket> = {}, setOnce = false) {
       await turn();
       return ((tree[id] as Record<string, unknown> | undefined)?.[field] ?? null) as T | null;
     },
+    async queryOnce<T>(query: Parameters<TicketDb['queryOnce']>[0]) {
+      await turn();
+      if (!connected) throw new RealtimeDbError(DbErrorCode.NETWORK_ERROR, 'not connected');
+      if (!('equalTo' in query)) throw new Error('only equality queries are expected here');
+      return Object.entries(tree)
+        .filter(([, ticket]) => (ticket as Record<string, unknown>)[query.orderByChild] === query.equalTo)
+        .map(([id, ticket]) => ({ ...structuredClone(ticket), $id: id }) as T & { $id: string });
+    },
     async transaction<T>(path: DbPath, change: (old: T | null) => T | null | undefined) {
       const [, id, field] = keysOf(path);
       writes.push(`transaction ${id} ${field}`);
@@ -334,6 +342,27 @@ describe('ticket store, storage that fails', () => {
     const { local, store } = setup();
     await store.settled();
     expect(queueOf(local)).toEqual({});
+  });
+});
+
+describe('ticket store, copies kept for a gate', () => {
+  it("keeps every ticket of the event as its cached copy, which then answers while disconnected", async () => {
+    const tickets: Record<string, Ticket> = { a: { event_id: 'e1', name: 'Adult' }, b: { event_id: 'e1', name: 'Child' }, c: { event_id: 'e2' } };
+    const { database, local, store } = setup({ tickets });
+    database.setConnected(true);
+    await expect(store.cacheWhere('event_id', 'e1')).resolves.toBe(2);
+    expect([...local.entries.keys()].filter((key) => key.startsWith('tickets__')).sort()).toEqual(['tickets__a', 'tickets__b']);
+    expect(local.entries.get('tickets__a')).toBe('{"event_id":"e1","name":"Adult"}');
+
+    database.setConnected(false);
+    const offline = setup({ local }).store;
+    await expect(offline.get('b')).resolves.toEqual({ event_id: 'e1', name: 'Child' });
+  });
+
+  it('rejects when the read fails and keeps the copies it had', async () => {
+    const { local, store } = setup({ tickets: { a: { event_id: 'e1' } }, stored: { tickets__a: '{"event_id":"e1","name":"Old"}' } });
+    await expect(store.cacheWhere('event_id', 'e1')).rejects.toThrow('not connected');
+    expect(local.entries.get('tickets__a')).toBe('{"event_id":"e1","name":"Old"}');
   });
 });
 

@@ -8,7 +8,10 @@ import { keyProblem } from './realtime-db-paths';
 import type { StoredKeys, TicketConflict, TicketsToUpdate, TicketUpdate } from './stored-keys';
 
 /** The database operations the store uses. */
-export type TicketDb = Pick<RealtimeDb, 'liveValue' | 'readOnce' | 'update' | 'transaction' | 'onConnectedChange' | 'reconnect'>;
+export type TicketDb = Pick<RealtimeDb, 'liveValue' | 'readOnce' | 'queryOnce' | 'update' | 'transaction' | 'onConnectedChange' | 'reconnect'>;
+
+/** The ticket fields by which a gate device keeps copies of many tickets at once. */
+export type TicketCacheField = 'event_id' | 'school_id';
 
 export type UpdateCompletion = (error: DbError | Error | null) => void;
 
@@ -240,6 +243,19 @@ export class TicketStore {
   close(): void {
     this.stopConnection();
     this.stopNetwork();
+  }
+
+  /**
+   * Reads every ticket whose field equals the value and keeps each as its cached copy, so that a
+   * gate with no network can still answer for them. Answers how many were kept; a failed read
+   * rejects and leaves the copies already held as they were.
+   */
+  async cacheWhere(field: TicketCacheField, value: Id): Promise<number> {
+    const tickets = await this.deps.db.queryOnce<Ticket>({ path: 'tickets', orderByChild: field, equalTo: value });
+    await Promise.all(
+      tickets.map(({ $id, ...ticket }) => this.deps.storedKeys.writeCachedTicket($id, ticket as Ticket)),
+    );
+    return tickets.length;
   }
 
   /** Settles once the queue and conflicts written so far are stored (or reported as not storable). */
