@@ -22,6 +22,18 @@ export interface ScanResult extends Ticket {
   text: string;
 }
 
+/** What the iOS scanner's sync is given: the event's id and the event's own school. */
+export interface SyncRequest {
+  event_id: string;
+  school_id: string;
+}
+
+/**
+ * One answer of the iOS scanner's sync; its members are merged into the sync's completion map,
+ * which is complete once `event_id` and `school_id` both hold non-empty values.
+ */
+export type SyncAnswer = Record<string, unknown>;
+
 export type ScannerPlatform = 'ios' | 'android' | 'other';
 
 /** The camera barcode scanner plug-in. */
@@ -34,4 +46,9 @@ export interface Scanner {
   readonly platform: ScannerPlatform;
   /** Opens the scanner; each result, or the failure, arrives through the callbacks. */
   scan(options: ScanOptions, onResult: (result: ScanResult) => void, onError: (error: string) => void): void;
+  /**
+   * The iOS scanner's sync: keeps the event's and its school's tickets on the device, answering
+   * once or more. It has no failure answer. Only the iOS scanner offers it.
+   */
+  sync?(request: SyncRequest, onAnswer: (answer: SyncAnswer) => void): void;
 }
