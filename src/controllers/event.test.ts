@@ -275,15 +275,36 @@ describe('the upcoming-events list', () => {
     expect(s.state.events?.[0]?._id ?? 'u0').toBe('u0');
   });
 
-  it('labels the sport buckets by name, and leaves a bucket whose type cannot be read on its key', async () => {
+  it('offers the sports by name, and a sport whose type cannot be read by its key', async () => {
     const s = await loaded();
     s.upcoming[0].resolve(upcomingAnswer(3, ['12', '13']));
     await flush();
+    expect(s.state.filters?.event_type_id?.choices.map((choice) => choice.label)).toEqual(['12', '13']);
     s.typeAnswer('12').resolve({ _id: '12', _source: { name: 'Boys Basketball' } });
     s.typeAnswer('13').reject(new Error('404'));
     await flush();
-    const buckets = (s.state.filters?.event_type_id as { buckets: { key: string; label?: string }[] }).buckets;
-    expect(buckets.map((b) => b.label)).toEqual(['Boys Basketball', undefined]);
+    expect(s.state.filters?.event_type_id?.choices).toEqual([
+      { value: '12', count: 1, label: 'Boys Basketball' },
+      { value: '13', count: 1, label: '13' },
+    ]);
+  });
+
+  it('keeps "More..." of a filter open when the next answer arrives, and opens only that filter', async () => {
+    const s = await loaded();
+    const six = ['11', '12', '13', '14', '15', '16'];
+    const withSeasons = () => {
+      const answer = upcomingAnswer(3, six);
+      answer.aggregations!.events!.season = { buckets: six.map((key) => ({ key: `season ${key}`, doc_count: 2 })) };
+      return answer;
+    };
+    s.upcoming[0].resolve(withSeasons());
+    await flush();
+    s.ctrl.showAllChoices('event_type_id');
+    s.ctrl.goToPage(1);
+    s.upcoming[1].resolve(withSeasons());
+    await flush();
+    expect(s.state.filters?.event_type_id?.showAll).toBe(true);
+    expect(s.state.filters?.season).toMatchObject({ showAll: false, choices: expect.arrayContaining([{ value: 'season 16', count: 2, label: 'season 16' }]) });
   });
 
   it('goes to a page, and a changed filter searches again from the first page; clearing it drops its term', async () => {

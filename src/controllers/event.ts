@@ -5,14 +5,15 @@ import { HttpError } from '@/platform/http/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Weather } from '@/platform/weather/index-types';
-import type { Aggregation, Event, EventType, School, SearchHit } from '@/services/records';
+import type { Event, EventType, School, SearchHit } from '@/services/records';
 import { readDate, readText } from '@/services/records';
-import { UPCOMING_FILTER_FIELDS, UPCOMING_PAGE_SIZE, type Event as Events, type FilterValue, type ShownEvent } from '@/services/event';
+import { UPCOMING_FILTER_FIELDS, UPCOMING_PAGE_SIZE, type Event as Events, type FilterValue, type ShownEvent, type UpcomingEvents } from '@/services/event';
 import type { TicketTypeHit, TicketTypes } from '@/services/ticket-types';
 import { buyTickets, canBuy, subTotal, type AddToCartDeps } from '@/services/cart-additions';
 import type { MainApi } from './main-api';
 import { pictureAddress } from '@/services/picture-address';
 import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
+import { filterChoices, type FilterChoices } from './filter-choices';
 
 /** An event counts as past from this many whole hours after its start. */
 export const PAST_AFTER_HOURS = 8;
@@ -47,7 +48,8 @@ export interface EventState {
   events?: ShownEvent[];
   pages: number[];
   page: number;
-  filters?: Aggregation;
+  /** The filters the upcoming-events list offers, per field, from its last answer. */
+  filters?: Partial<Record<FilterField, FilterChoices>>;
   /** Chosen filter values in the order they were first chosen; null counts as not chosen. */
   selectedFilters: Record<string, FilterValue>;
   filterLabels: Readonly<Record<FilterField, string>>;
@@ -207,6 +209,12 @@ export class EventCtrl {
     this.state.selectedFilters[field] = value === '' ? null : value;
   }
 
+  /** "More...": every option of the filter shows, also after the next answer. */
+  showAllChoices(field: FilterField): void {
+    const filter = this.state.filters?.[field];
+    if (filter) filter.showAll = true;
+  }
+
   openModal(): void {
     this.state.filterDialogOpen = true;
   }
@@ -307,28 +315,32 @@ export class EventCtrl {
     if (!event) return;
     this.deps.event
       .upcoming(event.school_id, this.state.page, this.state.selectedFilters)
-      .then(({ events, total, filters }) => {
+      .then(({ events, total, groups }) => {
         if (this.disposed) return;
         this.state.events = events;
         this.state.pages = Array.from({ length: Math.max(0, Math.ceil(total / UPCOMING_PAGE_SIZE)) }, (_, i) => i);
-        this.state.filters = filters;
-        this.labelSportBuckets();
+        this.offerFilters(groups);
       })
       .catch((error: unknown) => this.deps.log.warn('The upcoming events could not be read:', String(error)));
   }
 
-  private labelSportBuckets(): void {
-    const sports = this.state.filters?.event_type_id;
-    const buckets = sports && typeof sports === 'object' && Array.isArray(sports.buckets) ? sports.buckets : [];
-    for (const bucket of buckets) {
-      if (!bucket || typeof bucket !== 'object') continue;
-      const key = readText(bucket.key);
+  private offerFilters(groups: UpcomingEvents['groups']): void {
+    const previous = this.state.filters;
+    const offered: Partial<Record<FilterField, FilterChoices>> = {};
+    for (const field of FILTER_FIELDS) {
+      const buckets = groups[field];
+      if (buckets) offered[field] = filterChoices(buckets, previous?.[field]);
+    }
+    this.state.filters = offered;
+    // The reactive copies, so a name that arrives later shows at once.
+    for (const choice of this.state.filters.event_type_id?.choices ?? []) {
+      const key = readText(choice.value);
       if (!key) continue;
       this.deps.eventType
         .get(key)
         .then((hit) => {
           const name = readText(hit?._source?.name);
-          if (name) bucket.label = name;
+          if (name) choice.label = name;
         })
         .catch((error: unknown) => this.deps.log.warn('A sport filter keeps its key; its name could not be read:', String(error)));
     }

@@ -276,8 +276,12 @@ describe('the sport filter', () => {
     ctrl.enterById('S1');
     requests[0].resolve(answer(0, [], ['11', 12, '', '99']));
     await flush();
-    const buckets = ctrl.state.filters.event_type_id?.buckets ?? [];
-    expect(buckets.map((bucket) => bucket.label)).toEqual(['Football', 'Boys Basketball', undefined, undefined]);
+    expect(ctrl.state.filters.event_type_id?.choices).toEqual([
+      { value: '11', count: 1, label: 'Football' },
+      { value: 12, count: 1, label: 'Boys Basketball' },
+      { value: '', count: 1, label: '' },
+      { value: '99', count: 1, label: '99' },
+    ]);
     expect(getEventType.mock.calls.map((call) => call[0])).toEqual(['11', '12', '99']);
     expect(log.lines.filter((line) => line.text.includes('99'))).toHaveLength(1);
   });
@@ -308,7 +312,7 @@ describe('the sport filter', () => {
     requests[1].resolve(answer(0, [], ['11', '12', '13', '14', '15', '16']));
     await flush();
     expect(ctrl.state.filters.event_type_id?.showAll).toBe(true);
-    expect(ctrl.state.filters.event_type_id?.buckets?.[0].label).toBe('Football');
+    expect(ctrl.state.filters.event_type_id?.choices[0].label).toBe('Football');
   });
 });
 

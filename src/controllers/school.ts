@@ -5,15 +5,14 @@ import { HttpError } from '@/platform/http/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import { capitalizeWords, upperCase } from '@/filters/capitalize';
-import type { BucketList, Event, EventType, School, SearchHit, Season } from '@/services/records';
+import type { Bucket, Event, EventType, School, SearchHit, Season } from '@/services/records';
 import { hitsOf, readDate, readText, sourceWithId } from '@/services/records';
 import { pictureAddress } from '@/services/picture-address';
 import { SCHOOL_PAGE_SIZE, type ListedDocument, type School as Schools, type SchoolListing, type SelectedFilters } from '@/services/school';
 import { isMissingHit, type PageProblem } from '@/controllers/page-problem';
+import { filterChoices, type FilterChoices } from './filter-choices';
 
 export const PAGE_SIZE = SCHOOL_PAGE_SIZE;
-/** Options shown before "More..." is chosen. */
-export const FIRST_OPTIONS = 5;
 export const FILTER_LABELS: Readonly<Record<string, string>> = {
   event_type_id: 'Sport',
   season: 'Season',
@@ -112,7 +111,8 @@ export interface SchoolState {
   /** 1 to the number of pages. */
   pages: number[];
   page: number;
-  filters: { event_type_id?: BucketList };
+  /** The offered filters: the sport filter only, once an answer has groups for it. */
+  filters: { event_type_id?: FilterChoices };
   selectedFilters: SelectedFilters;
   filterLabels: Readonly<Record<string, string>>;
   /** The filters dialog of narrow screens. */
@@ -239,10 +239,11 @@ export class SchoolCtrl {
     this.view?.scrollToTop();
   }
 
-  /** A radio option was chosen: its key is put in force and the list starts again at its first page. */
-  selectFilter(field: string, value: string): void {
-    if (this.state.selectedFilters[field] === value) return;
-    this.state.selectedFilters[field] = value;
+  /** A radio option was chosen: its key, as text, is put in force and the list starts again at its first page. */
+  selectFilter(field: string, value: string | number): void {
+    const text = readText(value);
+    if (this.state.selectedFilters[field] === text) return;
+    this.state.selectedFilters[field] = text;
     this.filtersChanged();
   }
 
@@ -253,8 +254,8 @@ export class SchoolCtrl {
   }
 
   showAllOptions(field: 'event_type_id'): void {
-    const list = this.state.filters[field];
-    if (list) list.showAll = true;
+    const filter = this.state.filters[field];
+    if (filter) filter.showAll = true;
   }
 
   openModal(): void {
@@ -324,23 +325,21 @@ export class SchoolCtrl {
     this.offerSports(sports);
   }
 
-  /** Only the sport filter is offered; labels already fetched and the expanded mark carry over to the new answer. */
-  private offerSports(list: BucketList | undefined): void {
+  /** Only the sport filter is offered; names already fetched and the expanded mark carry over to the new answer. */
+  private offerSports(buckets: Bucket[] | undefined): void {
     const previous = this.state.filters.event_type_id;
-    const known = new Map((previous?.buckets ?? []).map((bucket) => [readText(bucket.key), bucket.label]));
-    if (list && previous?.showAll) list.showAll = true;
-    for (const bucket of list?.buckets ?? []) {
-      const label = known.get(readText(bucket.key));
-      if (label !== undefined) bucket.label = label;
-    }
-    this.state.filters = list ? { event_type_id: list } : {};
-    for (const bucket of this.state.filters.event_type_id?.buckets ?? []) {
-      const key = readText(bucket.key);
+    const known = new Map((previous?.choices ?? []).map((choice) => [readText(choice.value), choice.label]));
+    const offered = buckets ? filterChoices(buckets, previous) : undefined;
+    for (const choice of offered?.choices ?? []) choice.label = known.get(readText(choice.value)) ?? choice.label;
+    this.state.filters = offered ? { event_type_id: offered } : {};
+    // The reactive copies, so a name that arrives later shows at once.
+    for (const choice of this.state.filters.event_type_id?.choices ?? []) {
+      const key = readText(choice.value);
       if (key === '') continue;
       this.deps.eventType.get(key).then(
         (hit) => {
           const name = readText(hit?._source?.name);
-          if (name !== '') bucket.label = name;
+          if (name !== '') choice.label = name;
         },
         (error: unknown) => this.deps.log.warn(`The name of sport ${key} could not be loaded:`, String(error)),
       );

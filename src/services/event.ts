@@ -1,5 +1,5 @@
 import type { ResponseCache } from '@/services/response-cache';
-import { hitsOf, readText, readWholeNumber, type Aggregation, type Event as EventRecord, type Id, type SearchHit, type SearchResult } from '@/services/records';
+import { bucketsOf, hitsOf, readText, readWholeNumber, type Bucket, type Event as EventRecord, type Id, type SearchHit, type SearchResult } from '@/services/records';
 import type { SearchBody, SearchServer } from '@/services/search-server';
 
 /** The event page's list of the school's coming events shows this many a page. */
@@ -11,6 +11,8 @@ export const SEASON_EVENTS_SIZE = 100;
 /** The fields the upcoming-events list groups by, for its filters. */
 export const UPCOMING_FILTER_FIELDS = ['event_type_id', 'season', 'venue_city', 'special_game'] as const;
 
+export type UpcomingFilterField = (typeof UPCOMING_FILTER_FIELDS)[number];
+
 export type FilterValue = string | number | null;
 
 /** An event as the screens hold it: the document with the hit's id copied into `_id`. */
@@ -21,8 +23,8 @@ export interface UpcomingEvents {
   events: ShownEvent[];
   /** Events that match, over all pages. */
   total: number;
-  /** The filter lists of the school's events, keyed by field; none when the answer has none. */
-  filters?: Aggregation;
+  /** The groups of all the school's events, per filter field; a field the answer has no list for is missing. */
+  groups: Partial<Record<UpcomingFilterField, Bucket[]>>;
 }
 
 /** A ticket counts as active until four hours after its event began. */
@@ -82,12 +84,12 @@ export function listedEvents(result: SearchResult<EventRecord> | null | undefine
 
 /** The answer of the upcoming-events search as the event screen reads it. */
 export function upcomingEvents(answer: SearchResult<EventRecord> | null | undefined): UpcomingEvents {
-  const filters = answer?.aggregations?.events;
-  return {
-    events: listedEvents(answer),
-    total: readWholeNumber(answer?.hits?.total) ?? 0,
-    filters: filters && typeof filters === 'object' ? filters : undefined,
-  };
+  const groups: Partial<Record<UpcomingFilterField, Bucket[]>> = {};
+  for (const field of UPCOMING_FILTER_FIELDS) {
+    const buckets = bucketsOf(answer, 'events', field);
+    if (buckets) groups[field] = buckets;
+  }
+  return { events: listedEvents(answer), total: readWholeNumber(answer?.hits?.total) ?? 0, groups };
 }
 
 /** Events: by id (cached), a school's coming ones, a season's, and which are still on. */

@@ -1,11 +1,11 @@
 import type { DevicePosition } from '@/platform/geolocation/index-types';
 import type { ResponseCache } from '@/services/response-cache';
 import {
-  bucketListOf,
+  bucketsOf,
   hitsOf,
   readText,
   sourceWithId,
-  type BucketList,
+  type Bucket,
   type Event,
   type School as SchoolRecord,
   type SearchHit,
@@ -38,7 +38,7 @@ export interface SchoolListing {
   /** Events and seasons that match, over all pages. */
   total: number;
   /** The sports the school's events are of, with their counts; none when the answer has no such list. */
-  sports?: BucketList;
+  sports?: Bucket[];
 }
 
 function typedSearchBody(text: string, location?: DevicePosition | null): SearchBody {
@@ -134,7 +134,7 @@ export function schoolListing(answer: SearchResult<ListedDocument> | null | unde
     return season ? { kind: 'season', document: document as Season } : { kind: 'event', document: document as Event };
   });
   const total = Number(answer?.hits?.total);
-  return { entries, total: Number.isFinite(total) && total > 0 ? total : 0, sports: bucketListOf(answer, 'events', 'event_type_id') };
+  return { entries, total: Number.isFinite(total) && total > 0 ? total : 0, sports: bucketsOf(answer, 'events', 'event_type_id') };
 }
 
 /** Schools: by id (cached), by the popular name in a web address, by typed name and by nearness. */

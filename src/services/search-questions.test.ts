@@ -114,7 +114,7 @@ describe('School.eventsAndSeasons', () => {
     const listing = await schools.eventsAndSeasons('s1', 0, {});
     expect(listing.entries.map((entry) => `${entry.kind}:${entry.document._id}`)).toEqual(['season:se1', 'event:e8', 'event:e6', 'event:e1', 'event:e2']);
     expect(listing.total).toBe(5);
-    expect(listing.sports?.buckets?.map((bucket) => [bucket.key, bucket.doc_count])).toEqual([
+    expect(listing.sports?.map((bucket) => [bucket.key, bucket.doc_count])).toEqual([
       ['11', 4],
       ['12', 2],
     ]);
@@ -132,7 +132,15 @@ describe('Event.upcoming, Event.ofSeason, Event.stillOn and Event.ofTickets', ()
     const page = await events.upcoming('s1', 0, {});
     expect(page.events.map((shown) => shown._id)).toEqual(['e3', 'e8', 'e1', 'e2']);
     expect(page.total).toBe(4);
-    expect(Object.keys(page.filters ?? {}).sort()).toEqual(['doc_count', 'event_type_id', 'season', 'special_game', 'venue_city']);
+    expect(page.groups.event_type_id).toEqual([
+      { key: '11', doc_count: 4 },
+      { key: '12', doc_count: 2 },
+    ]);
+    expect(page.groups.venue_city).toEqual([
+      { key: 'macon', doc_count: 1 },
+      { key: 'tybee island', doc_count: 1 },
+    ]);
+    expect(Object.keys(page.groups).sort()).toEqual(['event_type_id', 'season', 'special_game', 'venue_city']);
     expect((await events.upcoming('s1', 0, { venue_city: 'tybee island', season: null })).events.map((shown) => shown._id)).toEqual(['e2']);
     expect((await events.upcoming('s1', 1, {})).events).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bucketListOf, sourceWithId, type SearchHit, type SearchResult } from './envelopes';
+import { bucketsOf, sourceWithId, type SearchHit, type SearchResult } from './envelopes';
 import { hitsOf } from './hits';
 import type { School } from './search-index';
 
@@ -45,23 +45,21 @@ describe('sourceWithId', () => {
   });
 });
 
-describe('bucketListOf', () => {
-  it('gives the answer’s own list, so client marks stay on it', () => {
-    const list = { buckets: [{ key: 'fb', doc_count: 3 }] };
-    const result: SearchResult = { aggregations: { events: { doc_count: 3, event_type_id: list } } };
-    const found = bucketListOf(result, 'events', 'event_type_id');
-    expect(found).toBe(list);
-    found!.showAll = true;
-    found!.buckets![0].label = 'Football';
-    expect(result.aggregations?.events?.event_type_id).toEqual({ showAll: true, buckets: [{ key: 'fb', doc_count: 3, label: 'Football' }] });
+describe('bucketsOf', () => {
+  it('gives the groups of one field in the answer’s order', () => {
+    const result: SearchResult = { aggregations: { events: { doc_count: 5, event_type_id: { buckets: [{ key: 'fb', doc_count: 3 }, { key: 12, doc_count: 2 }] } } } };
+    expect(bucketsOf(result, 'events', 'event_type_id')).toEqual([
+      { key: 'fb', doc_count: 3 },
+      { key: 12, doc_count: 2 },
+    ]);
   });
 
   it('mends a malformed bucket list and reports a missing one as none', () => {
     const result = { aggregations: { events: { season: { buckets: [null, { key: 'fall' }] }, venue_city: {} } } } as unknown as SearchResult;
-    expect(bucketListOf(result, 'events', 'season')?.buckets).toEqual([{ key: 'fall' }]);
-    expect(bucketListOf(result, 'events', 'venue_city')?.buckets).toEqual([]);
-    expect(bucketListOf(result, 'events', 'doc_count')).toBeUndefined();
-    expect(bucketListOf(result, 'other', 'season')).toBeUndefined();
-    expect(bucketListOf({}, 'events', 'season')).toBeUndefined();
+    expect(bucketsOf(result, 'events', 'season')).toEqual([{ key: 'fall' }]);
+    expect(bucketsOf(result, 'events', 'venue_city')).toEqual([]);
+    expect(bucketsOf(result, 'events', 'doc_count')).toBeUndefined();
+    expect(bucketsOf(result, 'other', 'season')).toBeUndefined();
+    expect(bucketsOf({}, 'events', 'season')).toBeUndefined();
   });
 });

@@ -13,18 +13,16 @@ export interface SearchHit<T = unknown> {
   _score?: number | null;
 }
 
+/** One group of a `terms` aggregation. */
 export interface Bucket {
   /** One value of the grouped field. */
   key?: string | number;
+  /** Documents that hold the value. */
   doc_count?: number;
-  /** client: the display text fetched for `key`. */
-  label?: string;
 }
 
 export interface BucketList {
   buckets?: Bucket[];
-  /** client: the filter list is expanded past its first entries. */
-  showAll?: boolean;
 }
 
 /** A named aggregation: its own count and, per grouped field, that field's bucket list. */
@@ -47,18 +45,15 @@ export interface SearchResult<T = unknown> {
 const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
- * The bucket list of one grouped field of a named aggregation, e.g. ("events", "event_type_id"),
- * or undefined when the answer carries none. The list is the answer's own object, so client marks
- * set on it (`label`, `showAll`) stay with the result.
+ * The groups of one grouped field of a named aggregation, e.g. ("events", "event_type_id"), in the
+ * answer's order, or undefined when the answer carries no such list; entries that are not objects
+ * are left out.
  */
-export function bucketListOf(result: SearchResult | null | undefined, aggregation: string, field: string): BucketList | undefined {
+export function bucketsOf(result: SearchResult | null | undefined, aggregation: string, field: string): Bucket[] | undefined {
   const named: unknown = isObject(result) && isObject(result.aggregations) ? result.aggregations[aggregation] : undefined;
   const list: unknown = isObject(named) ? named[field] : undefined;
   if (!isObject(list)) return undefined;
-  // Mended in place only when malformed, so a well-formed answer keeps its own list.
-  if (!Array.isArray(list.buckets)) list.buckets = [];
-  else if (!list.buckets.every(isObject)) list.buckets = list.buckets.filter(isObject);
-  return list as BucketList;
+  return Array.isArray(list.buckets) ? list.buckets.filter((bucket): bucket is Bucket => isObject(bucket)) : [];
 }
 
 /**

@@ -1,6 +1,6 @@
 export type { Colour, DateTimeText, EpochMs, Fields, GeoPoint, Id, ImageRef, Venue, WholeNumberValue } from './common';
 export type { Aggregation, Bucket, BucketList, SearchHit, SearchResult } from './envelopes';
-export { bucketListOf, sourceWithId } from './envelopes';
+export { bucketsOf, sourceWithId } from './envelopes';
 export { hitsOf } from './hits';
 export type {
   Ad,
