@@ -9,10 +9,16 @@ export type Fetching = typeof FETCHING;
 
 export type GroupMap<T> = Record<string, T | Fetching>;
 
-/** A cart group as the cart holds it: the document with the marks the cart's checks and answers set. */
-export type CartSeason = Season & OverSubscribedMarks;
+/** The cart's own entries of a group, attached by the cart when the group's document arrives. */
+interface GroupTickets {
+  tickets?: CartItem[];
+}
+
+/** A cart group as the cart holds it: the document with its entries and the marks the cart's checks and answers set. */
+export type CartSeason = Season & OverSubscribedMarks & GroupTickets;
 export type CartEvent = Event &
-  OverSubscribedMarks & {
+  OverSubscribedMarks &
+  GroupTickets & {
     /** Set by a limits answer; no screen reads it, it travels with the next payment request. */
     ticket_quantity_exceeded?: boolean;
   };
@@ -55,7 +61,7 @@ const reaches = (sold: unknown, limit: unknown) => {
   return count !== undefined && cap !== undefined && count >= cap;
 };
 
-const cartTickets = (event: Event): CartItem[] => (Array.isArray(event.tickets) ? (event.tickets as CartItem[]) : []);
+const cartTickets = (event: CartEvent): CartItem[] => (Array.isArray(event.tickets) ? event.tickets : []);
 
 /** Marks the cart's events and entries from a limits answer; seasons are not searched. */
 export function markLimits(events: GroupMap<CartEvent>, items: readonly LimitItem[]): void {

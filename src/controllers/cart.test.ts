@@ -135,8 +135,8 @@ describe('the cart screen', () => {
     expect(s.ctrl.state.events).toEqual({ e1: FETCHING, e2: FETCHING });
     expect(s.checkout.reloads()).toBe(1);
     await settle();
-    const e1 = s.ctrl.state.events.e1 as Event;
-    expect((e1.tickets as CartItem[]).map((t) => t._id)).toEqual(['adult', 'reserved']);
+    const e1 = s.ctrl.state.events.e1 as CartEvent;
+    expect(e1.tickets?.map((t) => t._id)).toEqual(['adult', 'reserved']);
     expect((s.ctrl.state.seasons.s1 as Season).name).toBe('Varsity Football');
     const raised = s.ctrl.state.cart[2]._source!;
     expect([raised.price, raised.fee]).toEqual([6, 0.75]);
@@ -188,10 +188,10 @@ describe('the cart screen', () => {
   it('picking 0 removes the entry but keeps its row; picking again puts it back at the end', async () => {
     const s = setUp({ cart: workedExample() });
     await settle();
-    const adult = (s.ctrl.state.events.e1 as Event).tickets![0] as CartItem;
+    const adult = (s.ctrl.state.events.e1 as CartEvent).tickets![0];
     s.ctrl.chooseQuantity(adult, null);
     expect(s.ctrl.state.cart.map((t) => t._id)).toEqual(['reserved']);
-    expect((s.ctrl.state.events.e1 as Event).tickets).toHaveLength(2);
+    expect((s.ctrl.state.events.e1 as CartEvent).tickets).toHaveLength(2);
     expect(s.ctrl.state.grandTotal).toBeCloseTo(17.5);
     expect(s.ctrl.subtotal(adult)).toBe(0);
     s.ctrl.chooseQuantity(adult, 12);

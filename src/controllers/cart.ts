@@ -197,7 +197,7 @@ export class CartCtrl {
       this.tracked(this.deps.searchServer.get<Season>('seasons', seasonId)).then(
         (hit) => {
           if (!isDocument(hit?._source)) return;
-          const season = hit._source;
+          const season: CartSeason = hit._source;
           season.tickets = state.cart.filter((item) => sameId(item._source?.season_id, seasonId));
           state.seasons[seasonId] = season;
         },
@@ -211,12 +211,12 @@ export class CartCtrl {
       this.tracked(this.deps.event.get(eventId)).then(
         (hit) => {
           if (!isDocument(hit?._source)) return;
-          const document = hit._source;
+          const document: CartEvent = hit._source;
           document.tickets = state.cart.filter((item) => sameId(item._source?.event_id, eventId));
           state.events[eventId] = document;
           // The screen's own (reactive) copy, so the marks the checks set show at once.
           const event = state.events[eventId] as CartEvent;
-          const tickets = event.tickets as CartItem[];
+          const tickets = event.tickets ?? [];
           void this.deps.main.checkEventlimit(event);
           if (tickets.length > 0) void this.deps.main.checkTicketLimits(tickets);
           this.completionStep();

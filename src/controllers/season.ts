@@ -14,13 +14,16 @@ import { headerPicture, isMissing } from './event';
 import type { MainApi } from './main-api';
 import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
 
+/** A season's event as the page lists it, with the page's own reading of whether it is past. */
+export type SeasonEvent = ShownEvent & { past: boolean };
+
 export interface SeasonState {
   season?: Season;
   school?: School;
   backgroundHeader?: string;
   season_tickets?: TicketTypeHit[];
   /** The season's events with `_id` and `past`; none until they arrive. */
-  events?: ShownEvent[];
+  events?: SeasonEvent[];
   numTickets: NumberChoice[];
   /** What went wrong, in the user's words, shown in place of the page; empty when nothing did. */
   problem: string;
@@ -93,11 +96,11 @@ export class SeasonCtrl {
     buyTickets(this.deps, this.state.season_tickets);
   }
 
-  upcomingEvents(): ShownEvent[] {
+  upcomingEvents(): SeasonEvent[] {
     return (this.state.events ?? []).filter((event) => !event.past);
   }
 
-  pastEvents(): ShownEvent[] {
+  pastEvents(): SeasonEvent[] {
     return (this.state.events ?? []).filter((event) => event.past);
   }
 
@@ -178,7 +181,7 @@ export class SeasonCtrl {
       .then((events) => {
         if (this.disposed) return;
         const now = this.deps.clock.now();
-        this.state.events = events.map((event) => Object.assign(event, { past: startedBefore(event.date, now) }));
+        this.state.events = events.map((event): SeasonEvent => Object.assign(event, { past: startedBefore(event.date, now) }));
       })
       .catch((error: unknown) => {
         this.deps.log.warn('The season events could not be read:', String(error));

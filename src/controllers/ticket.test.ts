@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { HttpError } from '@/platform/http/index-types';
 import { createMemoryLog } from '@/platform/log/memory';
-import type { ChildQuery, Keyed } from '@/services/realtime-db';
+import type { ChildQuery } from '@/services/realtime-db';
 import type { Event, SearchHit, SignInRecord, Ticket } from '@/services/records';
 import type { TicketUpdate } from '@/services/stored-keys';
 import type { ToggleAnimationEvent } from '@/widgets/toggle-animation';
 import { fakeLiveList } from '../../tests/support/fake-live-list';
-import { REDEEM_FAILED, REDEEM_TEXT, TicketCtrl } from './ticket';
+import { REDEEM_FAILED, REDEEM_TEXT, TicketCtrl, type HeldTicket } from './ticket';
 
 const NOW = Date.parse('2026-10-01T20:00:00Z');
 const HOUR = 3_600_000;
@@ -18,7 +18,7 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-const ticket = (id: string, fields: Ticket = {}): Keyed<Ticket> => ({ $id: id, uid: 'fan1', event_id: 'e1', name: 'Adult', price: 5, accessToken: TOKEN, ...fields });
+const ticket = (id: string, fields: Partial<HeldTicket> = {}): HeldTicket => ({ $id: id, uid: 'fan1', event_id: 'e1', name: 'Adult', price: 5, accessToken: TOKEN, ...fields });
 
 interface Options {
   signedIn?: boolean;

@@ -16,8 +16,11 @@ export const REDEEM_TEXT = 'Are you sure you want to redeem this ticket? Only va
 export const REDEEM_FAILED = 'Your tickets could not be redeemed. Please check the connection and try again.';
 export const REDEEM_PATH = '/api/redeem';
 
-/** A ticket as the screen holds it: the record with its key as `$id`. */
-export type HeldTicket = Keyed<Ticket>;
+/** A ticket as the screen holds it: the record with its key as `$id`, and the holder's selection. */
+export type HeldTicket = Keyed<Ticket> & {
+  /** Ticked for "Redeem Selected"; never sent, see `forRequest`. */
+  selected?: boolean;
+};
 
 /** "looking" until the event's document answers; "failed" when the search server could not be asked. */
 export type EventLookup = 'looking' | 'found' | 'not-found' | 'failed';
@@ -75,7 +78,7 @@ export function redeemTitle(count: number): string {
 }
 
 /** The tickets as the redemption request carries them: every stored field and the key, without the screen's mark. */
-function forRequest(ticket: HeldTicket): Ticket {
+function forRequest(ticket: HeldTicket): Keyed<Ticket> {
   const { selected: _selected, ...record } = ticket;
   return record;
 }

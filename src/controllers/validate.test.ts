@@ -10,6 +10,7 @@ import { ALREADY_REDEEMED, INVALID_TICKET, VALID, WRONG_EVENT } from '@/services
 import { createToggleAnimation, type ToggleAnimationEvent } from '@/widgets/toggle-animation';
 import { WedgeCapture } from '@/widgets/wedge-capture';
 import { COMMIT_DELAY_MS, ValidateCtrl, type ValidateCtrlDeps } from './validate';
+import type { GateTicket } from './gate-ticket';
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -184,7 +185,7 @@ describe('fetchTicket', () => {
     expect(t.sounds).toEqual([]);
   });
 
-  it.each<[string, RedeemOutcome, Partial<Ticket>]>([
+  it.each<[string, RedeemOutcome, Partial<GateTicket>]>([
     ['another gate got there first', { outcome: 'already-redeemed', redeemed_at: 42 }, { error: ALREADY_REDEEMED, redeemed_at: 42 }],
     ['the write failed', { outcome: 'failed', error: new Error('permission denied') }, { error: 'This ticket could not be redeemed: permission denied' }],
   ])('%s: declined, with the error sound', async (_, outcome, shown) => {

@@ -24,6 +24,7 @@ import {
 } from '@/services/ticket-check';
 import { isMissing } from './event';
 import type { ToggleAnimation } from '@/widgets/toggle-animation';
+import type { GateTicket } from './gate-ticket';
 
 export const ERROR_SOUND_FILE = 'img/error.mp3';
 /** Gate scanners with a built-in reader: their camera plug-in button is never offered. */
@@ -36,7 +37,7 @@ export const EVENT_FAILED_TEXT = 'We could not load this event. Tickets can stil
 export const redemptionFailedText = (message: string) => `This ticket could not be redeemed: ${message}`;
 
 /** The current ticket: a looked-up record with its id, or the marker of an id without one (no `$id`). */
-export type CurrentTicket = Ticket | InvalidTicketMarker;
+export type CurrentTicket = GateTicket | InvalidTicketMarker;
 export type ShownEvent = SyncedEvent;
 
 /** "checking": the validator guard runs; "open": the screen takes input; "refused": it was left for the search. */
@@ -48,13 +49,13 @@ export interface ValidateState {
   guard: GuardState;
   eventLoad: EventLoad;
   event?: ShownEvent;
-  ticket?: Ticket;
+  ticket?: GateTicket;
   /** The committed text of the ticket field. */
   data: { ticket_id: string };
   /** What the field shows: the wedge capture and the typing before its commit write here. */
   fieldText: string;
   ticketsToRedeemCount: number;
-  otherTickets?: Keyed<Ticket>[];
+  otherTickets?: Keyed<GateTicket>[];
   canScan: boolean;
   canSync: boolean;
   syncing: boolean;
@@ -194,7 +195,7 @@ export class ValidateCtrl {
   }
 
   /** Ticks or unticks a ticket of the list; a redeemed one stays as it is. */
-  select(ticket: Ticket): void {
+  select(ticket: GateTicket): void {
     if (ticket.redeemed_at !== undefined && ticket.redeemed_at !== null) return;
     ticket.selected = !ticket.selected;
   }
@@ -222,7 +223,7 @@ export class ValidateCtrl {
     }
     state.ticket = { ...(record as Ticket), $id: id, selected: true };
     // The reactive copy: what follows changes what the screen shows.
-    const ticket = state.ticket as Keyed<Ticket>;
+    const ticket = state.ticket as Keyed<GateTicket>;
     this.setTicketId(id);
     state.ticketsToRedeemCount = 1;
     if (ticket.order_id !== undefined && ticket.order_id !== null && ticket.order_id !== '') this.fetchOrder(ticket);
@@ -239,7 +240,7 @@ export class ValidateCtrl {
     await this.redeem(ticket);
   }
 
-  private async redeem(ticket: Keyed<Ticket>): Promise<void> {
+  private async redeem(ticket: Keyed<GateTicket>): Promise<void> {
     const { deps } = this;
     const id = ticket.$id;
     const eventId = deps.eventId;
@@ -261,7 +262,7 @@ export class ValidateCtrl {
       return;
     }
     // What the overlay names: the ticket as it was before this redemption.
-    const before: Ticket = { ...ticket };
+    const before: GateTicket = { ...ticket };
     const fields: RedemptionFields = { redeemed_at: now };
     if (ticket.event_id === undefined || ticket.event_id === null || ticket.event_id === '') {
       ticket.event_id = eventId;
@@ -382,7 +383,7 @@ export class ValidateCtrl {
     this.setTicketId(text);
     if (typeof result.$id === 'string' && result.$id !== '') {
       const { cancelled: _cancelled, text: _text, ...record } = result;
-      const ticket: Keyed<Ticket> = { ...record, $id: result.$id };
+      const ticket: Keyed<GateTicket> = { ...record, $id: result.$id };
       if (ticket.error === VALID) ticket.redeemed_at = this.deps.clock.now();
       state.ticket = ticket;
     }
@@ -398,7 +399,7 @@ export class ValidateCtrl {
     this.state.fieldText = id;
   }
 
-  private raise(ticket: Ticket): void {
+  private raise(ticket: GateTicket): void {
     // The validate layout has no overlay: its outcome shows in the ticket's card.
     if (!this.deps.multiple || this.disposed) return;
     this.deps.toggleAnimation.raise({ tickets: [ticket], ticket, ticketsToRedeemCount: this.state.ticketsToRedeemCount });

@@ -4,10 +4,9 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import type { Clock } from '@/platform/clock/index-types';
 import { APP_SERVICES, type AppServices } from '@/app/services';
-import type { Ticket } from '@/services/records';
 import { OFFLINE_TEXT, RedemptionOverlay, SHOW_MS } from './redemption-overlay';
 import RedemptionOverlayView from './RedemptionOverlay.vue';
-import { createToggleAnimation, TOGGLE_ANIMATION, type ToggleAnimationEvent } from './toggle-animation';
+import { createToggleAnimation, TOGGLE_ANIMATION, type OverlayTicket, type ToggleAnimationEvent } from './toggle-animation';
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -24,8 +23,8 @@ function network(online: boolean) {
   };
 }
 
-const adult: Ticket = { name: 'Adult', selected: true };
-const wrongEvent: Ticket = { name: 'Adult', selected: true, error: '❌ Wrong Event ❌' };
+const adult: OverlayTicket = { name: 'Adult', selected: true };
+const wrongEvent: OverlayTicket = { name: 'Adult', selected: true, error: '❌ Wrong Event ❌' };
 
 beforeEach(() => {
   vi.useFakeTimers();

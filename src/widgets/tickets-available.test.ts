@@ -72,7 +72,7 @@ describe('checkLimitExceeded', () => {
 describe('the indicator', () => {
   it('is red until first shown, takes availability at set-up and again only on a press', () => {
     const ticket = hit({ id: 'a', limit: 10, total_sold: 5, selected_quantity: 2 });
-    const event: Event = { id: 'e', limit: 50, tickets: [ticket] };
+    const event: AvailabilityRecord = { id: 'e', limit: 50, tickets: [ticket] };
     const indicator = new TicketsAvailableIndicator(() => ticket, () => event);
     expect(indicator.state).toMatchObject({ available: 5, lessThanTen: true, limit_exceeded: true, popoverOpen: false });
     expect(indicator.iconShown).toBe(true);

@@ -11,8 +11,8 @@ export interface OverSubscribedMarks {
   total_sold?: WholeNumberValue;
 }
 
-/** The event or season a cart row belongs to; its `tickets` are the cart entries of that group. */
-export type AvailabilityRecord = (EventRecord | Season) & OverSubscribedMarks;
+/** The event or season a cart row belongs to, with the cart entries of that group as the cart attached them. */
+export type AvailabilityRecord = (EventRecord | Season) & OverSubscribedMarks & { tickets?: SearchHit<TicketType>[] };
 
 /**
  * A cap counts when it reads as a whole number other than 0, the same reading the sold-out checks

@@ -1,15 +1,23 @@
 import type { InjectionKey } from 'vue';
 import type { Ticket } from '@/services/records';
 
+/** A ticket as the overlay reads it: the record with the marks the raising screen set on it. */
+export type OverlayTicket = Ticket & {
+  /** Among those being redeemed (every ticket counts when `allTickets` is set). */
+  selected?: boolean;
+  /** Why the ticket was declined; a declined ticket turns the whole outcome into the declined form. */
+  error?: string;
+};
+
 /** What a screen tells the redemption overlay: its tickets and the parts of its state the overlay reads. */
 export interface ToggleAnimationEvent {
-  tickets: readonly Ticket[];
+  tickets: readonly OverlayTicket[];
   /** Set by the event tickets screen when the holder redeems all their tickets. */
   allTickets?: boolean;
   /** The number shown as redeemed. */
   ticketsToRedeemCount?: number;
   /** The validation screens' current ticket, whose `error` the declined form shows. */
-  ticket?: Ticket;
+  ticket?: OverlayTicket;
 }
 
 /**

@@ -20,6 +20,8 @@ export interface ScanResult extends Ticket {
   cancelled: boolean;
   /** The scanned text; empty when cancelled. */
   text: string;
+  /** iOS: the scanned ticket's status text. */
+  error?: string;
 }
 
 /** What the iOS scanner's sync is given: the event's id and the event's own school. */

@@ -36,12 +36,6 @@ export interface Ticket {
   redemptions?: Record<Id, Redemption | undefined>;
   /** client: the ticket's key in `tickets`. */
   $id?: Id;
-  /** client: selection mark. */
-  selected?: boolean;
-  /** client: why the ticket was declined. */
-  error?: string;
-  /** client: the outcome text of a passed check. */
-  status?: string;
 }
 
 /** An order (`orders/<order id>`), written outside this client. Money in cents, except `convenienceFee`. */

@@ -1,7 +1,6 @@
 import type { Colour, DateTimeText, GeoPoint, Id, ImageRef, Venue, WholeNumberValue } from './common';
 import type { EventSoldOutMarks, SeasonSoldOutMarks, TypeSoldOutMarks } from '../availability';
 import type { SearchHit } from './envelopes';
-import type { Ticket } from './realtime-db';
 
 /*
  * Documents of the search server. Every field may be missing. Fields marked "client" are set by
@@ -34,10 +33,6 @@ export interface School {
   event_count?: number;
   /** Set on a school nested in an event as its opponent. */
   is_opponent?: boolean;
-  /** client: the school has upcoming events with the user's tickets. */
-  upcoming?: boolean;
-  /** client: the school has past events with the user's tickets. */
-  past?: boolean;
 }
 
 export interface OpponentSchool {
@@ -107,16 +102,6 @@ export interface Event extends EventSoldOutMarks {
   phone?: string;
   /** client: copy of the hit's `_id`. */
   _id?: Id;
-  /** client: the event's date lies before now. */
-  past?: boolean;
-  /** client: the event starts at most 8 hours ago or later. */
-  upcoming?: boolean;
-  /** client: the order's tickets for the event. */
-  ticketCount?: number;
-  /** client: the cart entries or tickets attached to the event. */
-  tickets?: Array<CartItem | Ticket>;
-  /** client: when the event's tickets were last synced to the device (ISO 8601 text). */
-  synced_at?: DateTimeText;
 }
 
 /** A season (index "seasons"): a season ticket covers all its events. */
@@ -128,8 +113,6 @@ export interface Season extends SeasonSoldOutMarks {
   events?: Event[];
   /** The most tickets that may be sold for the whole season, where a season has one. */
   limit?: WholeNumberValue;
-  /** client: the cart entries of the season, when the cart groups by season. */
-  tickets?: CartItem[];
 }
 
 /** One entry of a quantity control: label and value are equal. */
