@@ -11,6 +11,8 @@ import { createAvailabilityChecks } from '@/services/availability';
 import { BUY_TICKETS, CartCtrl, LOGIN_TO_PURCHASE } from './cart';
 import { buildStateDescriptor, FETCHING, type CartEvent } from './cart-purchase';
 import { amountInCents } from './cart-pricing';
+import { Season as Seasons } from '@/services/season';
+import { TicketTypes } from '@/services/ticket-types';
 
 const fan: SignInRecord = { uid: 'u1', provider: 'password', password: { email: 'fan@example.test', isTemporaryPassword: false } };
 
@@ -90,7 +92,9 @@ function setUp(options: Options = {}) {
       ...availability,
     },
     storedKeys,
-    searchServer: { get },
+    // The real services over the fake server, so the documents asked for are the ones on the wire.
+    ticketTypes: new TicketTypes({ get, search: () => Promise.reject(new Error('not asked')) }, http, ''),
+    season: new Seasons({ get }),
     event: { get: (id) => get<Event>('events', id) },
     signIn: {
       onSignInChange: (listener) => {

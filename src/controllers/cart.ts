@@ -8,9 +8,10 @@ import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { UserService } from '@/platform/user-service/index-types';
 import type { Unsubscribe } from '@/services/realtime-db';
-import type { CartItem, Event, QuantityChoice, Season, SearchHit, SignInRecord, TicketType } from '@/services/records';
+import type { CartItem, Event, QuantityChoice, SearchHit, SignInRecord, TicketType } from '@/services/records';
 import { readText, sameId } from '@/services/records';
-import type { SearchServer } from '@/services/search-server';
+import type { Season as Seasons } from '@/services/season';
+import type { TicketTypes } from '@/services/ticket-types';
 import type { StoredKeys } from '@/services/stored-keys';
 import type { CartUpdated } from '@/widgets/cart-updated';
 import { amountInCents, convenienceFeeOf, DEFAULT_FEE, feeOf, priceOf, quantityOf, ticketCount, ticketTotal } from './cart-pricing';
@@ -68,7 +69,9 @@ export interface CartCtrlDeps {
   shared: Pick<SharedState, 'currentUser' | 'default_fee' | 'isWebPlatform'>;
   main: CartShell;
   storedKeys: Pick<StoredKeys, 'readCart' | 'writeCart'>;
-  searchServer: Pick<SearchServer, 'get'>;
+  /** Fresh prices of the cart's ticket types. */
+  ticketTypes: Pick<TicketTypes, 'get'>;
+  season: Pick<Seasons, 'get'>;
   event: { get(id: string): Promise<SearchHit<Event>> };
   /** The realtime database's own sign-in reports, and the token that proves the user to the API server. */
   signIn: { onSignInChange(listener: (record: SignInRecord | null) => void): Unsubscribe; idToken(): Promise<string | null> };
@@ -181,7 +184,7 @@ export class CartCtrl {
   }
 
   getTicket(ticket: TicketType | undefined): Promise<SearchHit<TicketType>> {
-    return this.deps.searchServer.get<TicketType>('tickets', readText(ticket?.id));
+    return this.deps.ticketTypes.get(readText(ticket?.id));
   }
 
   private priceArrived(entry: CartItem, answer: SearchHit<TicketType> | null | undefined): void {
@@ -194,7 +197,7 @@ export class CartCtrl {
     const seasonId = readText(fresh.season_id);
     if (seasonId && !(seasonId in state.seasons)) {
       state.seasons[seasonId] = FETCHING;
-      this.tracked(this.deps.searchServer.get<Season>('seasons', seasonId)).then(
+      this.tracked(this.deps.season.get(seasonId)).then(
         (hit) => {
           if (!isDocument(hit?._source)) return;
           const season: CartSeason = hit._source;

@@ -12,7 +12,7 @@ function setUp(ticketAnswer: () => Promise<unknown>, eventAnswer: () => Promise<
       return (url.endsWith('/api/ticketcount') ? ticketAnswer() : eventAnswer()) as Promise<T>;
     },
   };
-  const checks = createAvailabilityChecks({ ticketTypes: new TicketTypes({ search: () => Promise.reject(new Error('not asked')) }, http, 'https://api.example'), log: createMemoryLog() });
+  const checks = createAvailabilityChecks({ ticketTypes: new TicketTypes({ search: () => Promise.reject(new Error('not asked')), get: () => Promise.reject(new Error('not asked')) }, http, 'https://api.example'), log: createMemoryLog() });
   return { checks, posts };
 }
 

@@ -15,10 +15,15 @@ function enabledTypesBody(field: 'event_id' | 'season_id', id: string): SearchBo
 /** The ticket types on sale for an event or a season, and how many of them are sold. Never cached: both change with every sale. */
 export class TicketTypes {
   constructor(
-    private readonly searchServer: Pick<SearchServer, 'search'>,
+    private readonly searchServer: Pick<SearchServer, 'search' | 'get'>,
     private readonly http: Pick<HttpClient, 'postJson'>,
     private readonly apiHost: string,
   ) {}
+
+  /** One ticket type by id, as it stands now: the cart refreshes its prices from it. */
+  get(id: string): Promise<TicketTypeHit> {
+    return this.searchServer.get<TicketTypeRecord>('tickets', id);
+  }
 
   /** The event's enabled ticket types, as hits, since the cart keeps them so. */
   async forEvent(eventId: string): Promise<TicketTypeHit[]> {
