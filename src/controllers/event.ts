@@ -327,10 +327,7 @@ export class EventCtrl {
   private offerFilters(groups: UpcomingEvents['groups']): void {
     const previous = this.state.filters;
     const offered: Partial<Record<FilterField, FilterChoices>> = {};
-    for (const field of FILTER_FIELDS) {
-      const buckets = groups[field];
-      if (buckets) offered[field] = filterChoices(buckets, previous?.[field]);
-    }
+    for (const field of FILTER_FIELDS) offered[field] = filterChoices(groups[field], previous?.[field]);
     this.state.filters = offered;
     // The reactive copies, so a name that arrives later shows at once.
     for (const choice of this.state.filters.event_type_id?.choices ?? []) {

@@ -326,12 +326,12 @@ export class SchoolCtrl {
   }
 
   /** Only the sport filter is offered; names already fetched and the expanded mark carry over to the new answer. */
-  private offerSports(buckets: Bucket[] | undefined): void {
+  private offerSports(buckets: Bucket[]): void {
     const previous = this.state.filters.event_type_id;
     const known = new Map((previous?.choices ?? []).map((choice) => [readText(choice.value), choice.label]));
-    const offered = buckets ? filterChoices(buckets, previous) : undefined;
-    for (const choice of offered?.choices ?? []) choice.label = known.get(readText(choice.value)) ?? choice.label;
-    this.state.filters = offered ? { event_type_id: offered } : {};
+    const offered = filterChoices(buckets, previous);
+    for (const choice of offered.choices) choice.label = known.get(readText(choice.value)) ?? choice.label;
+    this.state.filters = { event_type_id: offered };
     // The reactive copies, so a name that arrives later shows at once.
     for (const choice of this.state.filters.event_type_id?.choices ?? []) {
       const key = readText(choice.value);

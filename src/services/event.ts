@@ -23,8 +23,8 @@ export interface UpcomingEvents {
   events: ShownEvent[];
   /** Events that match, over all pages. */
   total: number;
-  /** The groups of all the school's events, per filter field; a field the answer has no list for is missing. */
-  groups: Partial<Record<UpcomingFilterField, Bucket[]>>;
+  /** The groups of all the school's events, per filter field; none for a field the answer has no list for. */
+  groups: Record<UpcomingFilterField, Bucket[]>;
 }
 
 /** A ticket counts as active until four hours after its event began. */
@@ -84,12 +84,11 @@ export function listedEvents(result: SearchResult<EventRecord> | null | undefine
 
 /** The answer of the upcoming-events search as the event screen reads it. */
 export function upcomingEvents(answer: SearchResult<EventRecord> | null | undefined): UpcomingEvents {
-  const groups: Partial<Record<UpcomingFilterField, Bucket[]>> = {};
-  for (const field of UPCOMING_FILTER_FIELDS) {
-    const buckets = bucketsOf(answer, 'events', field);
-    if (buckets) groups[field] = buckets;
-  }
-  return { events: listedEvents(answer), total: readWholeNumber(answer?.hits?.total) ?? 0, groups };
+  return {
+    events: listedEvents(answer),
+    total: readWholeNumber(answer?.hits?.total) ?? 0,
+    groups: Object.fromEntries(UPCOMING_FILTER_FIELDS.map((field) => [field, bucketsOf(answer, 'events', field)])) as UpcomingEvents['groups'],
+  };
 }
 
 /** Events: by id (cached), a school's coming ones, a season's, and which are still on. */

@@ -37,8 +37,8 @@ export interface SchoolListing {
   entries: ListedEntry[];
   /** Events and seasons that match, over all pages. */
   total: number;
-  /** The sports the school's events are of, with their counts; none when the answer has no such list. */
-  sports?: Bucket[];
+  /** The sports the school's events are of, with their counts. */
+  sports: Bucket[];
 }
 
 function typedSearchBody(text: string, location?: DevicePosition | null): SearchBody {

@@ -54,12 +54,19 @@ describe('bucketsOf', () => {
     ]);
   });
 
-  it('mends a malformed bucket list and reports a missing one as none', () => {
-    const result = { aggregations: { events: { season: { buckets: [null, { key: 'fall' }] }, venue_city: {} } } } as unknown as SearchResult;
+  it('mends a malformed bucket list and reads a missing one as no groups', () => {
+    const result = { aggregations: { events: { doc_count: 4, season: { buckets: [null, 'x', { key: 'fall' }] }, venue_city: {}, special_game: 'x' } } } as unknown as SearchResult;
     expect(bucketsOf(result, 'events', 'season')).toEqual([{ key: 'fall' }]);
-    expect(bucketsOf(result, 'events', 'venue_city')).toEqual([]);
-    expect(bucketsOf(result, 'events', 'doc_count')).toBeUndefined();
-    expect(bucketsOf(result, 'other', 'season')).toBeUndefined();
-    expect(bucketsOf({}, 'events', 'season')).toBeUndefined();
+    for (const [aggregation, field] of [
+      ['events', 'venue_city'],
+      ['events', 'special_game'],
+      ['events', 'doc_count'],
+      ['other', 'season'],
+    ]) {
+      expect(bucketsOf(result, aggregation, field)).toEqual([]);
+    }
+    expect(bucketsOf({}, 'events', 'season')).toEqual([]);
+    expect(bucketsOf({ aggregations: 'none' } as unknown as SearchResult, 'events', 'season')).toEqual([]);
+    expect(bucketsOf(null, 'events', 'season')).toEqual([]);
   });
 });

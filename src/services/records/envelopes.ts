@@ -46,14 +46,14 @@ const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== nul
 
 /**
  * The groups of one grouped field of a named aggregation, e.g. ("events", "event_type_id"), in the
- * answer's order, or undefined when the answer carries no such list; entries that are not objects
- * are left out.
+ * answer's order; none when the answer carries no such list, and entries that are not objects are
+ * left out.
  */
-export function bucketsOf(result: SearchResult | null | undefined, aggregation: string, field: string): Bucket[] | undefined {
-  const named: unknown = isObject(result) && isObject(result.aggregations) ? result.aggregations[aggregation] : undefined;
-  const list: unknown = isObject(named) ? named[field] : undefined;
-  if (!isObject(list)) return undefined;
-  return Array.isArray(list.buckets) ? list.buckets.filter((bucket): bucket is Bucket => isObject(bucket)) : [];
+export function bucketsOf(result: SearchResult | null | undefined, aggregation: string, field: string): Bucket[] {
+  // A member of a text or a number reads as undefined, so only the list itself needs checking.
+  const list = (result?.aggregations?.[aggregation] as Record<string, BucketList | undefined> | undefined)?.[field];
+  const buckets: unknown = list?.buckets;
+  return Array.isArray(buckets) ? (buckets.filter(isObject) as Bucket[]) : [];
 }
 
 /**
