@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { demoHighlights } from '../../local/demo-data/index';
 import { accessibilityProblems } from './support/accessibility';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { accounts, appUrl, demoNow, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
 import { Frame } from './pages/frame';
 import { SignInDialog } from './pages/sign-in-dialog';
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
-const highlights = () => demoHighlights(demoData(), new Date(inject('demoNow')));
-const fan = () => (JSON.parse(inject('accounts')) as { role: string; email: string; password: string }[]).find((a) => a.role === 'fan')!;
+const browser = useBrowser();
+const highlights = () => demoHighlights(demoData(), demoNow());
+const fan = () => accounts().find((a) => a.role === 'fan')!;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const SIZES: [string, BrowserContextOptions][] = [
   ['phone', PHONE],
@@ -120,7 +114,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
 
 describe.each(SIZES)('accessibility at %s size', (_size, options) => {
   it.each(SCREENS)('%s has no serious or critical problem, its landmarks and headings in order', async (_screen, reach) => {
-    const context = await newContext(browser, options);
+    const context = await newContext(browser(), options);
     try {
       const page = await context.newPage();
       await reach(page);

@@ -1,30 +1,29 @@
 import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoHighlights } from '../../local/demo-data/index';
 import { buildApp } from './support/build-app';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { appUrl, demoNow, searchUrl, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
 import { startProductionSite } from './support/production-site';
 import { SchoolPage } from './pages/school-page';
 import { shownScreens } from './pages/shown-screen';
 
-let browser: Browser;
+const browser = useBrowser();
 let site: Awaited<ReturnType<typeof startProductionSite>> | undefined;
 let siteUrl = '';
 const distDir = resolve(`.tmp/e2e-production-${process.pid}`);
-const featured = () => demoHighlights(demoData(), new Date(inject('demoNow'))).featuredSchool;
+const featured = () => demoHighlights(demoData(), demoNow()).featuredSchool;
 
 beforeAll(async () => {
   // A production build, as the web site gets it; this machine's address stands in for the site's host.
   await buildApp(distDir, { VITE_PRODUCTION_HOST: '127.0.0.1' });
-  site = await startProductionSite({ distDir, searchUrl: inject('searchUrl'), appUrl: inject('appUrl') });
+  site = await startProductionSite({ distDir, searchUrl: searchUrl(), appUrl: appUrl() });
   siteUrl = `http://127.0.0.1:${site.port}`;
-  browser = await launchBrowser();
 }, 120_000);
 afterAll(async () => {
-  await browser?.close();
   await site?.close();
   await rm(distDir, { recursive: true, force: true });
 });
@@ -40,7 +39,7 @@ describe('path-style addresses on the production web site', () => {
     ['a phone', PHONE],
     ['a desktop', DESKTOP],
   ])('open a deep address, survive a reload and move between screens with every picture on %s', async (_name, device) => {
-    const context = await newContext(browser, device);
+    const context = await newContext(browser(), device);
     try {
       const page = await context.newPage();
       const failed: string[] = [];

@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { demoHighlights } from '../../local/demo-data/index';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { appUrl, demoNow, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
-const highlights = () => demoHighlights(demoData(), new Date(inject('demoNow')));
+const browser = useBrowser();
+const highlights = () => demoHighlights(demoData(), demoNow());
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function withPage<T>(options: BrowserContextOptions, run: (page: Page, requested: string[]) => Promise<T>): Promise<T> {
-  const context = await newContext(browser, options);
+  const context = await newContext(browser(), options);
   try {
     const page = await context.newPage();
     const requested: string[] = [];

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, launchBrowser, newContext } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, newContext } from './support/browser';
+import { appUrl, useBrowser } from './support/setup';
 import { storedValue, storedValues } from './support/stored-values';
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
+const browser = useBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe('the stored keys in the browser', () => {
   it('carries the earlier local storage values over on the first start, and a reload keeps them', async () => {
-    const context = await newContext(browser, DESKTOP);
+    const context = await newContext(browser(), DESKTOP);
     try {
       // What the earlier version of the site left in local storage, seeded once before its first start.
       await context.addInitScript(() => {

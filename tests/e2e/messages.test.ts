@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { createRealtimeDb, type RealtimeDb } from '@/services/realtime-db';
 import { createMemoryLog } from '@/platform/log/memory';
-import { PHONE, launchBrowser, newContext } from './support/browser';
+import { PHONE, newContext } from './support/browser';
+import { accounts, appUrl, useBrowser, type DemoAccount } from './support/setup';
 import { Frame } from './pages/frame';
 import { MessagesPage } from './pages/messages-page';
 import { SignInDialog } from './pages/sign-in-dialog';
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
-type Account = { role: string; uid: string; email: string; password: string };
-const account = (role: string) => (JSON.parse(inject('accounts')) as Account[]).find((a) => a.role === role)!;
+const browser = useBrowser();
+type Account = DemoAccount;
+const account = (role: string) => accounts().find((a) => a.role === role)!;
 const fan = () => account('fan');
 // The long local date text of a read mark, as in "Wed Dec 23 2026 22:53:33 GMT+0000 (Coordinated Universal Time)".
 const READ_MARK = /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** One user's own connection to the database, from outside the browser. */
 async function asUser<T>(user: Account, use: (db: RealtimeDb) => Promise<T>): Promise<T> {
@@ -57,7 +51,7 @@ async function signInOnPhone(page: Page): Promise<Frame> {
 
 describe('the messages screen', () => {
   it('signed in: the indicator stays on until the last unread message is opened, and the read marks last', async () => {
-    const context = await newContext(browser, PHONE);
+    const context = await newContext(browser(), PHONE);
     try {
       const page = await context.newPage();
       const frame = await signInOnPhone(page);
@@ -104,7 +98,7 @@ describe('the messages screen', () => {
   });
 
   it('signed out: messages open with their pictures and no read mark is written', async () => {
-    const context = await newContext(browser, PHONE);
+    const context = await newContext(browser(), PHONE);
     try {
       const page = await context.newPage();
       const sent: string[] = [];
@@ -130,7 +124,7 @@ describe('the messages screen', () => {
   });
 
   it('"/app/message" shows the dark background and a close button that does nothing', async () => {
-    const context = await newContext(browser, PHONE);
+    const context = await newContext(browser(), PHONE);
     try {
       const page = await context.newPage();
       await page.goto(`${appUrl()}/#/app/message`);

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { demoHighlights } from '../../local/demo-data/index';
-import { PHONE, launchBrowser, newContext } from './support/browser';
+import { PHONE, newContext } from './support/browser';
+import { appUrl, demoNow, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
 import { SchoolPage } from './pages/school-page';
 import { shownScreens } from './pages/shown-screen';
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
-const featured = () => demoHighlights(demoData(), new Date(inject('demoNow'))).featuredSchool;
+const browser = useBrowser();
+const featured = () => demoHighlights(demoData(), demoNow()).featuredSchool;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Waits until the frame shows one screen and has kept showing it for a while: every transition has ended. */
 async function settledScreen(page: Page): Promise<string[]> {
@@ -45,7 +39,7 @@ describe('Back while the next screen is still being put up', () => {
     let context: BrowserContext | undefined;
     try {
       for (const delay of [0, 0, 0, 0, 5, 10, 20, 30, 50, 80, 120, 200]) {
-        context = await newContext(browser, PHONE);
+        context = await newContext(browser(), PHONE);
         const page = await context.newPage();
         const school = new SchoolPage(page, appUrl());
         await school.open(featured()._id);

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { demoHighlights, type PurchaseExample } from '../../local/demo-data/index';
 import type { RealtimeDb } from '@/services/realtime-db';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { appUrl, demoNow, useBrowser } from './support/setup';
 import { accessibilityProblems } from './support/accessibility';
 import { databaseAs } from './support/database';
 import { demoData } from './support/demo';
@@ -17,20 +18,17 @@ const DECLINED = '4000 0000 0000 0002';
 const CHARGE_FAILS = '4000 0000 0000 9995';
 const PASSWORD = 'buyer-Pass-91';
 
-let browser: Browser;
+const browser = useBrowser();
 let example: PurchaseExample;
-const appUrl = () => inject('appUrl');
 const readers: RealtimeDb[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const found = demoHighlights(demoData(), new Date(inject('demoNow'))).purchaseExample;
+  const found = demoHighlights(demoData(), demoNow()).purchaseExample;
   if (!found) throw new Error('The demo data has no purchase example');
   example = found;
 });
 afterAll(async () => {
   await Promise.all(readers.map((db) => db.close().catch(() => undefined)));
-  await browser?.close();
 });
 
 interface Buyer {
@@ -49,7 +47,7 @@ const entry = (type: { _id: string; _source: Record<string, unknown> }, quantity
 
 /** A fresh account, signed in, on the app. */
 async function newBuyer(options = DESKTOP, signedIn = true): Promise<Buyer> {
-  const context = await newContext(browser, options);
+  const context = await newContext(browser(), options);
   const page = await context.newPage();
   const plainAlerts: string[] = [];
   page.on('dialog', (dialog) => {

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { GeneratedDocument } from '../../local/demo-data/index';
 import { accessibilityProblems } from './support/accessibility';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, newContext } from './support/browser';
+import { accounts, appUrl, useBrowser } from './support/setup';
 import { databaseAdmin } from './support/database-admin';
 import { qrCodesByPage } from './support/pdf-qr-codes';
 import { demoData } from './support/demo';
@@ -10,18 +11,10 @@ import { Frame } from './pages/frame';
 import { ReceiptPage } from './pages/receipt-page';
 import { SignInDialog } from './pages/sign-in-dialog';
 
-let browser: Browser;
-const appUrl = () => inject('appUrl');
-const accounts = () => JSON.parse(inject('accounts')) as { role: string; uid: string; email: string; password: string }[];
+const browser = useBrowser();
 const fan = () => accounts().find((account) => account.role === 'fan')!;
 const gate = () => accounts().find((account) => account.role === 'validator')!;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
@@ -77,7 +70,7 @@ interface Session {
 }
 
 async function openSession(options: BrowserContextOptions = DESKTOP): Promise<Session> {
-  const context = await newContext(browser, options);
+  const context = await newContext(browser(), options);
   const page = await context.newPage();
   return { context, page, receipt: new ReceiptPage(page), dialog: new SignInDialog(page) };
 }
