@@ -136,6 +136,7 @@ export class AttendeeValidation {
     const { deps } = this;
     const { state } = deps;
     state.selectedUser = user;
+    state.highlighted = -1;
     deps.showField(attendeeEmail(user));
     deps.clearCurrentTicket();
     const uid = userUid(user);
@@ -154,7 +155,6 @@ export class AttendeeValidation {
     const highlighted = state.users[state.highlighted];
     if (highlighted) {
       this.selectUser(highlighted);
-      state.highlighted = -1;
       return;
     }
     this.deps.fetchTicket(state.data.ticket_id);
