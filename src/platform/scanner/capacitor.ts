@@ -1,30 +1,21 @@
+import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner';
 import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { TicketStore } from '@/services/ticket';
 import type { Scanner, ScanOptions, ScanResult, SyncAnswer, SyncRequest } from './index-types';
 import { lookUpScannedCode } from './scan-lookup';
 
-/** The calls used of the camera barcode plug-in (its own wrapper would bring a web scanner we do not use). */
-export interface BarcodePlugin {
-  scanBarcode(options: BarcodePluginOptions): Promise<{ ScanResult: string; format?: number }>;
-}
+/**
+ * The platform's barcode plug-in, reached through Capacitor by its name: the package's own wrapper
+ * would bring along a web scanner that the web site does not use.
+ */
+export type BarcodePlugin = Pick<CapacitorBarcodeScannerPlugin, 'scanBarcode'>;
 
-export interface BarcodePluginOptions {
-  /** 0: QR codes, the only codes printed on tickets. */
-  hint: number;
-  scanInstructions: string;
-  scanButton: boolean;
-  scanText: string;
-  /** 1: the back camera. */
-  cameraDirection: number;
-  /** 3: follows the device. */
-  scanOrientation: number;
-  cancelButtonAccessibilityLabel?: string;
-  android?: { scanningLibrary?: 'mlkit' | 'zxing' };
-}
-
-export const PLUGIN_NAME = 'CapacitorBarcodeScanner';
-const QR_CODE_HINT = 0;
+// The package's enums are values of its wrapper: their numbers are given here. QR codes only, the
+// back camera, following the device's orientation.
+const QR_CODE_HINT = 0 as CapacitorBarcodeScannerOptions['hint'];
+const BACK_CAMERA = 1 as CapacitorBarcodeScannerOptions['cameraDirection'];
+const ADAPTIVE_ORIENTATION = 3 as CapacitorBarcodeScannerOptions['scanOrientation'];
 const CANCELLED_CODE = 'OS-PLUG-BARC-0006';
 const CAMERA_REFUSED_CODE = 'OS-PLUG-BARC-0007';
 /** The scanner opens again at once and still sees the ticket just read: that sighting is no new scan. */
@@ -58,10 +49,10 @@ export function createCapacitorScanner(deps: CapacitorScannerDeps): Scanner {
       scanInstructions: instructions,
       scanButton: false,
       scanText: ' ',
-      cameraDirection: 1,
-      scanOrientation: 3,
+      cameraDirection: BACK_CAMERA,
+      scanOrientation: ADAPTIVE_ORIENTATION,
       cancelButtonAccessibilityLabel: 'Close the scanner',
-      android: { scanningLibrary: 'mlkit' },
+      android: { scanningLibrary: 'mlkit' as NonNullable<CapacitorBarcodeScannerOptions['android']>['scanningLibrary'] },
     });
 
   const scanner: Scanner = {
