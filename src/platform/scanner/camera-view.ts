@@ -78,6 +78,11 @@ export function openCameraView(onClose: () => void, doc: Document = document): C
   };
   close.addEventListener('click', () => onClose());
   root.addEventListener('keydown', keys);
+  // A back press or a link leaves the screen: the camera must not stay on over another one.
+  const left = () => onClose();
+  const win = doc.defaultView;
+  win?.addEventListener('popstate', left);
+  win?.addEventListener('hashchange', left);
   close.focus();
 
   return {
@@ -102,6 +107,8 @@ export function openCameraView(onClose: () => void, doc: Document = document): C
     close() {
       if (closed) return;
       closed = true;
+      win?.removeEventListener('popstate', left);
+      win?.removeEventListener('hashchange', left);
       video.pause?.();
       video.srcObject = null;
       root.remove();

@@ -114,6 +114,18 @@ describe('the browser camera scanner', () => {
     expect(view()).toBeNull();
   });
 
+  it('closes, stopping the camera, when the validator goes back to another screen', async () => {
+    const t = setup();
+    t.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(t.results).toEqual([{ cancelled: true, text: '' }]);
+    expect(t.track.stop).toHaveBeenCalled();
+    expect(view()).toBeNull();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(t.results).toHaveLength(1);
+  });
+
   it('says so when the browser offers no camera at all', async () => {
     const t = setup({ media: null });
     expect(t.scanner.present).toBe(false);
