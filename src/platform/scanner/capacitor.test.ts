@@ -4,6 +4,7 @@ import { systemClock } from '@/platform/clock/system';
 import type { Ticket } from '@/services/records';
 import { ALREADY_REDEEMED, INVALID_TICKET, VALID, WRONG_EVENT, WRONG_SCHOOL } from '@/services/ticket-check';
 import type { ScanResult, SyncAnswer } from './index-types';
+import { LOOKUP_WAIT_MS, NOT_CHECKED_TEXT } from './scan-lookup';
 import { CAMERA_REFUSED_TEXT, FIRST_INSTRUCTIONS, createCapacitorScanner, nextInstructions, type BarcodePlugin } from './capacitor';
 
 const OPTIONS = { email: 'gate@example.com', password: 'gate-s3cret', event_id: 'E', school_id: 'H' };
@@ -33,7 +34,8 @@ function fakePlugin(answers: Array<string | Error>) {
 function setup(platform: 'ios' | 'android', answers: Array<string | Error>, cacheWhere = vi.fn(async (_field: string, _value: string) => 3)) {
   const { plugin, openings } = fakePlugin(answers);
   const log = createMemoryLog();
-  const store = { get: async (id: string) => TICKETS[id] ?? null, cacheWhere };
+  // "SLOW" stands for a ticket whose record does not come (a lost connection with no cached copy).
+  const store = { get: (id: string) => (id === 'SLOW' ? new Promise<Ticket | null>(() => undefined) : Promise.resolve(TICKETS[id] ?? null)), cacheWhere };
   const scanner = createCapacitorScanner({ plugin, platform, present: true, ticketStore: async () => store, clock: systemClock, log });
   const results: ScanResult[] = [];
   const errors: string[] = [];
@@ -72,6 +74,16 @@ describe('the phone app scanner on iOS', () => {
       nextInstructions(INVALID_TICKET),
     ]);
     expect(t.errors).toEqual([]);
+  });
+
+  it('passes a code on without its record when the record does not come in time', async () => {
+    const t = setup('ios', ['SLOW', cancelled]);
+    t.scan();
+    await vi.advanceTimersByTimeAsync(LOOKUP_WAIT_MS - 1);
+    expect(t.results).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(t.results).toEqual([{ cancelled: false, text: 'SLOW' }, { cancelled: true, text: '' }]);
+    expect(t.openings[1]).toBe(nextInstructions(NOT_CHECKED_TEXT));
   });
 
   it('takes the ticket still in front of the camera when it opens again for no new scan', async () => {

@@ -15,6 +15,8 @@ export interface ScanLookupDeps {
   log: Log;
 }
 
+export const NOT_CHECKED_TEXT = 'Not checked here: close the scanner to see the ticket';
+
 /** What the scanner shows for a code, beside the result it answers. */
 export interface ScanVerdict {
   result: ScanResult;
@@ -42,7 +44,7 @@ export async function lookUpScannedCode(text: string, options: Pick<ScanOptions,
     deps.log.warn('A scanned ticket could not be looked up:', error instanceof Error ? error.message : String(error));
     record = undefined;
   }
-  if (record === undefined) return { result: plain, status: 'Not checked yet: see the screen', valid: false };
+  if (record === undefined) return { result: plain, status: NOT_CHECKED_TEXT, valid: false };
   if (isNoTicket(record)) return { result: plain, status: INVALID_TICKET, valid: false };
   const ticket = record as Ticket;
   const event = options.school_id ? { host_school_id: options.school_id } : undefined;
