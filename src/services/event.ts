@@ -30,6 +30,19 @@ export interface UpcomingEvents {
 /** A ticket counts as active until four hours after its event began. */
 export const ACTIVE_AFTER_START_MS = 4 * 60 * 60 * 1000;
 
+/**
+ * The aggregation "events" that the school and event screens' filters come from: the groups of
+ * every event of the school, whatever the filters in force, the dates or the archive mark.
+ */
+export function schoolEventGroups(schoolId: unknown): SearchBody {
+  return {
+    events: {
+      filter: { term: { school_id: schoolId } },
+      aggs: Object.fromEntries(UPCOMING_FILTER_FIELDS.map((field) => [field, { terms: { field } }])),
+    },
+  };
+}
+
 function upcomingEventsBody(schoolId: unknown, page: number, selected: Record<string, FilterValue>): SearchBody {
   const chosen = Object.entries(selected)
     .filter(([, value]) => value !== null && value !== undefined && value !== '')
@@ -41,12 +54,7 @@ function upcomingEventsBody(schoolId: unknown, page: number, selected: Record<st
     size: UPCOMING_PAGE_SIZE,
     sort: 'date',
     from: page * UPCOMING_PAGE_SIZE,
-    aggs: {
-      events: {
-        filter: { term: { school_id: schoolId } },
-        aggs: Object.fromEntries(UPCOMING_FILTER_FIELDS.map((field) => [field, { terms: { field } }])),
-      },
-    },
+    aggs: schoolEventGroups(schoolId),
   };
 }
 

@@ -13,6 +13,7 @@ import {
   type Season,
 } from '@/services/records';
 import type { SearchBody, SearchServer } from '@/services/search-server';
+import { schoolEventGroups } from './event';
 import { popularNameBody } from './popular-name';
 
 /** A school as the search lists hold it: the hit's document with the hit's id and the keyboard mark. */
@@ -20,9 +21,6 @@ export type ListedSchool = SchoolRecord & { id: string; highlighted?: boolean };
 
 /** A school's list shows this many events and seasons a page. */
 export const SCHOOL_PAGE_SIZE = 5;
-
-/** The fields a school's list groups its events by, for the filters. */
-export const SCHOOL_FILTER_FIELDS = ['event_type_id', 'season', 'venue_city', 'special_game'] as const;
 
 /** Filter field → the value in force; null once cleared. Entries keep the order they were first chosen in. */
 export type SelectedFilters = Record<string, string | null>;
@@ -92,12 +90,7 @@ function eventsAndSeasonsBody(schoolId: string, page: number, selected: Selected
     size: SCHOOL_PAGE_SIZE,
     sort: [{ _type: 'desc' }, 'date'],
     from: page * SCHOOL_PAGE_SIZE,
-    aggs: {
-      events: {
-        filter: { term: { school_id: schoolId } },
-        aggs: Object.fromEntries(SCHOOL_FILTER_FIELDS.map((field) => [field, { terms: { field } }])),
-      },
-    },
+    aggs: schoolEventGroups(schoolId),
   };
 }
 
