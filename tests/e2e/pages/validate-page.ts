@@ -9,6 +9,9 @@ export class ValidatePage {
   readonly field: Locator;
   readonly fieldInput: Locator;
   readonly others: Locator;
+  readonly syncButton: Locator;
+  readonly lastSynced: Locator;
+  readonly gateStatus: Locator;
 
   constructor(readonly page: Page) {
     this.current = page.getByTestId('current-ticket');
@@ -18,6 +21,9 @@ export class ValidatePage {
     this.field = page.getByTestId('ticket-field');
     this.fieldInput = page.getByTestId('ticket-field').locator('input');
     this.others = page.getByTestId('other-ticket');
+    this.syncButton = page.getByTestId('sync-tickets');
+    this.lastSynced = page.getByTestId('last-synced');
+    this.gateStatus = page.getByTestId('gate-status');
   }
 
   async openMultiple(appUrl: string, eventId: string): Promise<void> {
@@ -31,6 +37,13 @@ export class ValidatePage {
     await this.page.goto(`${appUrl}/#/app/validate/${encodeURIComponent(eventId)}`);
     await this.page.reload();
     await this.page.locator('[data-testid="validate-event"][data-guard="open"]').waitFor();
+  }
+
+  /** Presses "Sync Tickets" and waits until the screen says when the event was synced. */
+  async sync(): Promise<string> {
+    await this.syncButton.click();
+    await this.lastSynced.waitFor();
+    return this.lastSynced.innerText();
   }
 
   /** Types into the validate-multiple field, waits for its commit and presses Enter. */
