@@ -8,13 +8,24 @@ import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
 import type { Scanner, SyncAnswer, SyncRequest } from '@/platform/scanner/index-types';
 import { createStoredKeys, SYNCED_EVENTS_KEY, type SyncedEvent } from '@/services/stored-keys';
 import type { TicketCacheField } from '@/services/ticket';
-import { SYNC_FAILED_TEXT, TicketSync, type SyncState, type TicketSyncDeps } from './validate-sync';
+import { SYNC_FAILED_TEXT, SYNC_OFFLINE_TEXT, TicketSync, type SyncState, type TicketSyncDeps } from './validate-sync';
 
 const event = (id: string, school = 'S1'): SyncedEvent => ({ _id: id, id, name: `Game ${id}`, school_id: school, host_school_id: 'H9' });
 
-function setup(options: { bridge?: TicketSyncDeps['bridge']; scanner?: Partial<Scanner>; stored?: string; cacheFails?: TicketCacheField[] } = {}) {
+function setup(
+  options: { bridge?: TicketSyncDeps['bridge']; scanner?: Partial<Scanner>; stored?: string; cacheFails?: TicketCacheField[]; offline?: boolean; cacheHangs?: boolean } = {},
+) {
   let time = Date.parse('2026-09-03T19:00:00Z');
-  const clock: Clock = { now: () => time, setTimeout: () => undefined, clearTimeout: () => undefined };
+  const timers = new Map<number, () => void>();
+  let nextTimer = 0;
+  const clock: Clock = {
+    now: () => time,
+    setTimeout: (callback) => {
+      timers.set(++nextTimer, callback);
+      return nextTimer;
+    },
+    clearTimeout: (handle) => void timers.delete(handle as number),
+  };
   const local = createMemoryLocalStore(options.stored === undefined ? {} : { [SYNCED_EVENTS_KEY]: options.stored });
   const log = createMemoryLog();
   const storedKeys = createStoredKeys(local, log);
@@ -31,6 +42,7 @@ function setup(options: { bridge?: TicketSyncDeps['bridge']; scanner?: Partial<S
     ticketStore: async () => ({
       cacheWhere: async (field, value) => {
         cached.push([field, String(value)]);
+        if (options.cacheHangs) return new Promise<number>(() => undefined);
         if (failing.has(field)) {
           failing.delete(field);
           throw new Error('permission denied');
@@ -40,6 +52,7 @@ function setup(options: { bridge?: TicketSyncDeps['bridge']; scanner?: Partial<S
     }),
     storedKeys,
     keepForOffline: async (id) => void kept.push(id),
+    isOffline: () => options.offline === true,
     clock,
     log,
   };
@@ -55,6 +68,8 @@ function setup(options: { bridge?: TicketSyncDeps['bridge']; scanner?: Partial<S
     log,
     stored: () => JSON.parse(local.getItem(SYNCED_EVENTS_KEY) ?? 'null') as Record<string, SyncedEvent> | null,
     at: (iso: string) => void (time = Date.parse(iso)),
+    timers,
+    fireTimers: () => [...timers.values()].forEach((fire) => fire()),
   };
 }
 
@@ -125,6 +140,27 @@ describe('syncing an event through the ticket store (the web, an Android build w
     await t.sync.syncTickets();
     expect(t.state.syncProblem).toBeUndefined();
     expect(Object.keys(t.stored() ?? {})).toEqual(['E1']);
+  });
+});
+
+describe('a sync on the web that cannot finish', () => {
+  it('offline at the press: says so at once and reads nothing', async () => {
+    const t = setup({ offline: true });
+    await t.sync.syncTickets();
+    expect(t.state).toMatchObject({ syncing: false, syncProblem: SYNC_OFFLINE_TEXT });
+    expect(t.cached).toEqual([]);
+  });
+
+  it('a read the database never answers (the connection was lost): gives up after a while and says so', async () => {
+    const t = setup({ cacheHangs: true });
+    const running = t.sync.syncTickets();
+    await Promise.resolve();
+    expect(t.state.syncing).toBe(true);
+    t.fireTimers();
+    await running;
+    expect(t.state).toMatchObject({ syncing: false, syncProblem: SYNC_FAILED_TEXT });
+    expect(t.stored()).toBeNull();
+    expect(t.timers.size).toBe(0);
   });
 });
 

@@ -12,6 +12,11 @@ export const SYNC_FAILED_TEXT = "The tickets could not be synced. Check this dev
 export const APP_FILES_NOT_KEPT_TEXT =
   'The tickets are synced, but this browser could not keep the app itself for offline use: keep this page open while there is no network.';
 
+/** Shown on the web when the device has no network at the press of the button. */
+export const SYNC_OFFLINE_TEXT = 'This device is offline: connect it to a network and press Sync Tickets again.';
+/** The database client waits for a lost connection without end; a sync on the web gives up after this. */
+export const SYNC_TIMEOUT_MS = 60_000;
+
 /** Which of the three ways a sync works here. */
 export type SyncWay = 'ios-scanner' | 'android-bridge' | 'ticket-store';
 
@@ -36,6 +41,8 @@ export interface TicketSyncDeps {
    * something could not be kept, else undefined.
    */
   keepForOffline?: (eventId: Id) => Promise<string | undefined>;
+  /** The device reports no network (the web's sync then says so at once). */
+  isOffline?: () => boolean;
   clock: Clock;
   log: Log;
 }
@@ -102,20 +109,37 @@ export class TicketSync {
   }
 
   private async throughTicketStore(completion: SyncAnswer, event: SyncedEvent, eventId: string, schoolId: string): Promise<void> {
+    if (this.deps.isOffline?.()) {
+      this.failed(SYNC_OFFLINE_TEXT);
+      return;
+    }
+    let timer: unknown;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = this.deps.clock.setTimeout(() => reject(new Error(`no answer within ${SYNC_TIMEOUT_MS} ms`)), SYNC_TIMEOUT_MS);
+    });
     let note: string | undefined;
     try {
       const store = await this.deps.ticketStore();
-      completion.event_id = await this.cache(store, 'event_id', eventId);
-      completion.school_id = schoolId === '' ? true : await this.cache(store, 'school_id', schoolId);
-      note = await this.deps.keepForOffline?.(eventId);
+      const work = async () => {
+        completion.event_id = await this.cache(store, 'event_id', eventId);
+        completion.school_id = schoolId === '' ? true : await this.cache(store, 'school_id', schoolId);
+        note = await this.deps.keepForOffline?.(eventId);
+      };
+      await Promise.race([work(), timedOut]);
     } catch (error) {
       this.deps.log.error(`The tickets of event ${eventId} could not be synced:`, describe(error));
-      this.state.syncing = false;
-      this.state.syncProblem = SYNC_FAILED_TEXT;
+      this.failed(SYNC_FAILED_TEXT);
       return;
+    } finally {
+      this.deps.clock.clearTimeout(timer);
     }
     this.tryToComplete(completion, event);
     this.state.syncNote = note;
+  }
+
+  private failed(text: string): void {
+    this.state.syncing = false;
+    this.state.syncProblem = text;
   }
 
   private async cache(store: Pick<TicketStore, 'cacheWhere'>, field: TicketCacheField, value: string): Promise<true> {

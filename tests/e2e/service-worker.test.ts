@@ -32,6 +32,12 @@ async function serve(port = 0): Promise<{ url: string; port: number }> {
   return server;
 }
 
+async function stopServer(): Promise<void> {
+  const close = closeServer;
+  closeServer = undefined;
+  await close?.();
+}
+
 const shownBuild = async (page: Page) => {
   await page.locator('body[data-build]').waitFor({ state: 'attached' });
   return page.locator('body').getAttribute('data-build');
@@ -48,8 +54,7 @@ const keepFiles = (page: Page) =>
   );
 
 afterEach(async () => {
-  await closeServer?.();
-  closeServer = undefined;
+  await stopServer();
   await rm(siteDir, { recursive: true, force: true });
 });
 
@@ -69,8 +74,7 @@ describe("the web site's service worker", () => {
       expect(await cacheNames(page)).toEqual(['zevro-app-a1']);
 
       // The server is gone altogether: the kept start page, script and icon answer.
-      await closeServer?.();
-      closeServer = undefined;
+      await stopServer();
       await page.reload();
       expect(await shownBuild(page)).toBe('a1');
       expect(await page.evaluate(() => fetch('/img/icon.svg').then((r) => r.text()))).toContain('a1');
@@ -100,8 +104,7 @@ describe("the web site's service worker", () => {
       );
       await expect.poll(() => cacheNames(page)).toEqual(['zevro-app-b2']);
 
-      await closeServer?.();
-      closeServer = undefined;
+      await stopServer();
       await page.reload();
       expect(await shownBuild(page)).toBe('b2');
     } finally {
@@ -118,8 +121,7 @@ describe("the web site's service worker", () => {
       await page.goto(url);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       expect(await keepFiles(page)).toMatchObject({ kept: true });
-      await closeServer?.();
-      closeServer = undefined;
+      await stopServer();
       const answers = await page.evaluate(() =>
         Promise.all(['/api/ticketcount', '/img/other.svg', '/assets/index-c3.js?x=1'].map((address) => fetch(address).then((r) => String(r.status), () => 'network failed'))),
       );
