@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -133,11 +133,16 @@ export function serviceWorker(): Plugin {
         hash.update(name);
         hash.update(file.type === 'chunk' ? file.code : typeof file.source === 'string' ? file.source : Buffer.from(file.source));
       }
-      const publicNames =
-        copyPublicDir && publicDir ? (await filesUnder(publicDir)).map((file) => relative(publicDir, file).split(sep).join('/')) : [];
-      const files = appFileList(Object.keys(bundle), publicNames);
-      // The public files take part in the version too: a new icon is a new build.
-      hash.update(files.join('\n'));
+      const publicFiles = copyPublicDir && publicDir ? (await filesUnder(publicDir)).sort() : [];
+      // The public files take part in the version too: a new icon or sound is a new build.
+      for (const file of publicFiles) {
+        hash.update(relative(publicDir, file));
+        hash.update(await readFile(file));
+      }
+      const files = appFileList(
+        Object.keys(bundle),
+        publicFiles.map((file) => relative(publicDir, file).split(sep).join('/')),
+      );
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(hash.digest('hex').slice(0, 16), files) });
     },
   };
