@@ -73,6 +73,7 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
       redeemed.push([String(id), { ...fields }]);
       return options.outcome ?? { outcome: 'redeemed' };
     },
+    update: () => undefined,
   };
   const deps: ValidateCtrlDeps = {
     eventId: 'E',

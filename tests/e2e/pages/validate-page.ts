@@ -12,6 +12,8 @@ export class ValidatePage {
   readonly syncButton: Locator;
   readonly lastSynced: Locator;
   readonly gateStatus: Locator;
+  readonly suggestions: Locator;
+  readonly redeemAll: Locator;
 
   constructor(readonly page: Page) {
     this.current = page.getByTestId('current-ticket');
@@ -24,6 +26,8 @@ export class ValidatePage {
     this.syncButton = page.getByTestId('sync-tickets');
     this.lastSynced = page.getByTestId('last-synced');
     this.gateStatus = page.getByTestId('gate-status');
+    this.suggestions = page.getByRole('listbox', { name: 'Attendees' }).getByRole('option');
+    this.redeemAll = page.getByRole('button', { name: 'Redeem All Tickets' });
   }
 
   async openMultiple(appUrl: string, eventId: string): Promise<void> {
@@ -51,6 +55,13 @@ export class ValidatePage {
     await this.fieldInput.fill(text);
     await this.page.locator('[data-testid="ticket-field-box"]').and(this.page.locator(`[data-committed="${cssEscape(text)}"]`)).waitFor();
     await this.fieldInput.press('Enter');
+  }
+
+  /** Types into the validate-multiple field and waits for its commit. */
+  async typeAndCommit(text: string): Promise<void> {
+    await this.fieldInput.pressSequentially(text);
+    const shown = await this.fieldInput.inputValue();
+    await this.page.locator('[data-testid="ticket-field-box"]').and(this.page.locator(`[data-committed="${cssEscape(shown)}"]`)).waitFor();
   }
 
   /** A keyboard-wedge scanner: the code's key presses and Enter, sent to the page while the field has no focus. */
