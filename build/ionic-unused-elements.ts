@@ -36,6 +36,10 @@ export const ON_DEMAND_ELEMENTS = new Set([
   'ion-title',
   'ion-button',
   'ion-buttons',
+  // Only the gate's screens take typed input, a check box and a footer.
+  'ion-input',
+  'ion-checkbox',
+  'ion-footer',
 ]);
 
 /** How a source defines an on-demand element it draws. */
