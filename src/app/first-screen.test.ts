@@ -1,0 +1,108 @@
+import { describe, expect, it, vi } from 'vitest';
+import { withFirstRecord, type FirstRecordHolder } from '@/platform/http/early-answer';
+import { planFirstScreen, startFirstScreen, type FirstScreenFiles, type HeadDevices } from './first-screen';
+
+const ES = 'http://localhost:9200/quorvanta';
+const FILES: FirstScreenFiles = {
+  frame: { scripts: ['/assets/AppFrame.js'], styles: ['/assets/AppFrame.css'] },
+  search: { scripts: ['/assets/SearchPage.js'], styles: [] },
+  school: { scripts: ['/assets/SchoolPage.js'], styles: ['/assets/SchoolPage.css'] },
+  event: { scripts: ['/assets/EventPage.js'], styles: [] },
+  season: { scripts: ['/assets/SeasonPage.js'], styles: [] },
+};
+
+describe('what the start page fetches ahead', () => {
+  it.each([
+    ['/app/search', ['/assets/AppFrame.js', '/assets/SearchPage.js'], undefined],
+    ['/app/school/10523', ['/assets/AppFrame.js', '/assets/SchoolPage.js'], `${ES}/schools/10523`],
+    ['/app/school/10523/', ['/assets/AppFrame.js', '/assets/SchoolPage.js'], `${ES}/schools/10523`],
+    // The id as the router decodes it, encoded again as the search server's client does.
+    ['/app/school/a%20b', ['/assets/AppFrame.js', '/assets/SchoolPage.js'], `${ES}/schools/a%20b`],
+    ['/app/events/1200297', ['/assets/AppFrame.js', '/assets/EventPage.js'], `${ES}/events/1200297`],
+    ['/app/events/season/77', ['/assets/AppFrame.js', '/assets/SeasonPage.js'], undefined],
+    // Addresses that can name no record ask for none; unknown screens for nothing at all.
+    ['/app/school/', ['/assets/AppFrame.js', '/assets/SchoolPage.js'], undefined],
+    ['/app/events/..', ['/assets/AppFrame.js', '/assets/EventPage.js'], undefined],
+    ['/app/events/%E0%A4%A', ['/assets/AppFrame.js', '/assets/EventPage.js'], undefined],
+    ['/app/cart', [], undefined],
+    ['/Riverbend-Eagles', [], undefined],
+    ['', [], undefined],
+  ])('%j', (path, scripts, recordUrl) => {
+    const plan = planFirstScreen(path, FILES, ES, '');
+    expect(plan.scripts).toEqual(scripts);
+    expect(plan.record?.url).toBe(recordUrl);
+  });
+
+  it.each([
+    ['a school: its own header', '/app/school/1', { header_image: { url: '/uploads/h.jpg' } }, 'https://api.example/uploads/h.jpg'],
+    ['an event: the host school first', '/app/events/1', { host_school: { header_image: { url: '/h.jpg' } }, school: { header_image: { url: '/o.jpg' } } }, 'https://api.example/h.jpg'],
+    ['an event without a host: its school', '/app/events/1', { school: { header_image: { url: '/o.jpg' } } }, 'https://api.example/o.jpg'],
+    ['a picture on another host is not fetched', '/app/school/1', { header_image: { url: '//elsewhere.example/h.jpg' } }, undefined],
+    ['no picture', '/app/school/1', {}, undefined],
+  ])('the header picture of %s', (_case, path, source, picture) => {
+    const plan = planFirstScreen(path, FILES, ES, 'https://api.example');
+    expect(plan.record?.picture({ _id: '1', _source: source })).toBe(picture);
+  });
+});
+
+function devices(response: Promise<Response>) {
+  const holder: FirstRecordHolder = {};
+  const links: string[] = [];
+  const pictures: string[] = [];
+  const fetch = vi.fn((() => response) as typeof globalThis.fetch);
+  const head: HeadDevices = {
+    fetch,
+    addLink: (rel, href, as) => links.push(`${rel} ${href}${as ? ` ${as}` : ''}`),
+    preloadPicture: (address) => pictures.push(address),
+    holder,
+  };
+  return { head, holder, links, pictures, fetch };
+}
+
+describe('the start page and the app', () => {
+  const school = { _id: '10523', _source: { name: 'Riverbend', header_image: { url: '/uploads/h.jpg' } } };
+
+  it('asks for the files, the record and then its picture; the app takes that answer once', async () => {
+    const d = devices(Promise.resolve(new Response(JSON.stringify(school), { status: 200 })));
+    startFirstScreen(planFirstScreen('/app/school/10523', FILES, ES, ''), d.head);
+    expect(d.links).toEqual(['modulepreload /assets/AppFrame.js', 'modulepreload /assets/SchoolPage.js', 'preload /assets/AppFrame.css style', 'preload /assets/SchoolPage.css style']);
+    expect(d.fetch).toHaveBeenCalledWith(`${ES}/schools/10523`, { method: 'GET', headers: { Accept: 'application/json' } });
+    await vi.waitFor(() => expect(d.pictures).toEqual(['/uploads/h.jpg']));
+
+    const network = vi.fn((() => Promise.resolve(new Response('{"fresh":true}'))) as typeof fetch);
+    const appFetch = withFirstRecord(network, d.holder);
+    // Another address, or a POST to the same one, goes to the network.
+    await appFetch(`${ES}/schools/other`, { method: 'GET' });
+    await appFetch(`${ES}/schools/10523`, { method: 'POST', body: '{}' });
+    expect(network).toHaveBeenCalledTimes(2);
+    // The app's own GET reads the early answer, body and all; a second GET asks again.
+    expect(await (await appFetch(`${ES}/schools/10523`, { method: 'GET' })).json()).toEqual(school);
+    expect(network).toHaveBeenCalledTimes(2);
+    await appFetch(`${ES}/schools/10523`, { method: 'GET' });
+    expect(network).toHaveBeenCalledTimes(3);
+  });
+
+  it('hands a failed answer over as the failure the app would have had, and preloads nothing', async () => {
+    const d = devices(Promise.resolve(new Response('{"found":false}', { status: 404 })));
+    startFirstScreen(planFirstScreen('/app/events/9', FILES, ES, ''), d.head);
+    const answer = await withFirstRecord(vi.fn(), d.holder)(`${ES}/events/9`, { method: 'GET' });
+    expect(answer.status).toBe(404);
+    expect(d.pictures).toEqual([]);
+  });
+
+  it("keeps the app's time limit: an early request that hangs is given up when the app aborts", async () => {
+    const d = devices(new Promise<Response>(() => undefined));
+    startFirstScreen(planFirstScreen('/app/school/1', FILES, ES, ''), d.head);
+    const abort = new AbortController();
+    const waiting = withFirstRecord(vi.fn(), d.holder)(`${ES}/schools/1`, { method: 'GET', signal: abort.signal });
+    abort.abort();
+    await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('asks for nothing on a screen without a record', () => {
+    const d = devices(new Promise<Response>(() => undefined));
+    startFirstScreen(planFirstScreen('/app/search', FILES, ES, ''), d.head);
+    expect(d.fetch).not.toHaveBeenCalled();
+    expect(d.holder.__zevroFirstRecord).toBeUndefined();
+  });
+});
