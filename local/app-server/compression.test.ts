@@ -73,10 +73,6 @@ describe('the app server sends them', () => {
     expect(brotliDecompressSync(answer.body).toString()).toContain('<title>Zevro</title>');
   });
 
-  it('lets a picture be kept for a day, so that drawing one fetched ahead asks nothing again', async () => {
-    expect((await get('/logo.png', 'br')).headers['cache-control']).toBe('public, max-age=86400');
-  });
-
   it('sends a small file or a picture as it is', async () => {
     expect((await get('/assets/tiny-abc123.js', 'br')).headers['content-encoding']).toBeUndefined();
     expect((await get('/logo.png', 'br')).headers['content-encoding']).toBeUndefined();

@@ -37,19 +37,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const PICTURES = new Set(['.svg', '.png', '.jpg', '.jpeg', '.ico']);
-
-/**
- * Hashed bundles never change; the start page must always be fresh so a new build is picked up.
- * A picture keeps for a day: under "no-cache" the browser asks again each time a screen draws a
- * picture it has just fetched ahead, and the screen's largest paint then waits for that answer.
- */
-export function cacheControl(file: string): string {
-  if (file.includes(`${sep}assets${sep}`)) return 'public, max-age=31536000, immutable';
-  if (PICTURES.has(extname(file).toLowerCase())) return 'public, max-age=86400';
-  return 'no-cache';
-}
-
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(body));
@@ -114,7 +101,8 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, file: string
   try {
     if (!(await isFile(file))) return false;
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const cache = cacheControl(file);
+    // Hashed bundles never change; the start page must always be fresh so a new build is picked up.
+    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
     const headers: Record<string, string | number> = { 'Content-Type': type, 'Cache-Control': cache, Vary: 'Accept-Encoding' };
     let body: Buffer | undefined;
     for (const encoding of ENCODINGS) {

@@ -2,7 +2,7 @@
 // page is still being read, before the app's own code has arrived.
 import { chooseEnvironment, usesPathAddresses } from './environment';
 import { readSettings } from './settings';
-import type { FirstRecordHolder } from '@/platform/http/early-answer';
+import type { EarlyAnswersHolder } from '@/platform/http/early-answer';
 import { planFirstScreen, startFirstScreen, type FirstScreenFiles } from './first-screen';
 
 declare const __ZEVRO_FIRST_SCREEN_FILES__: FirstScreenFiles;
@@ -32,5 +32,5 @@ startFirstScreen(planFirstScreen(screenPath, __ZEVRO_FIRST_SCREEN_FILES__, envir
     picture.fetchPriority = 'high';
     picture.src = address;
   },
-  holder: window as FirstRecordHolder,
+  holder: window as EarlyAnswersHolder,
 });

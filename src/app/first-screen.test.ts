@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { withFirstRecord, type FirstRecordHolder } from '@/platform/http/early-answer';
+import { withEarlyAnswers, type EarlyAnswersHolder } from '@/platform/http/early-answer';
+import { eventsAndSeasonsBody } from '@/services/school';
+import { enabledTypesBody } from '@/services/ticket-types';
 import { planFirstScreen, startFirstScreen, type FirstScreenFiles, type HeadDevices } from './first-screen';
 
 const ES = 'http://localhost:9200/quorvanta';
@@ -34,6 +36,13 @@ describe('what the start page fetches ahead', () => {
   });
 
   it.each([
+    ['/app/school/10523', `${ES}/events,seasons/_search`, eventsAndSeasonsBody('10523', 0, {})],
+    ['/app/events/1200297', `${ES}/tickets/_search`, enabledTypesBody('event_id', '1200297')],
+  ])('the first search of %j is the screen\'s own', (path, url, body) => {
+    expect(planFirstScreen(path, FILES, ES, '').search).toEqual({ url, body });
+  });
+
+  it.each([
     ['a school: its own header', '/app/school/1', { header_image: { url: '/uploads/h.jpg' } }, 'https://api.example/uploads/h.jpg'],
     ['an event: the host school first', '/app/events/1', { host_school: { header_image: { url: '/h.jpg' } }, school: { header_image: { url: '/o.jpg' } } }, 'https://api.example/h.jpg'],
     ['an event without a host: its school', '/app/events/1', { school: { header_image: { url: '/o.jpg' } } }, 'https://api.example/o.jpg'],
@@ -46,7 +55,7 @@ describe('what the start page fetches ahead', () => {
 });
 
 function devices(response: Promise<Response>) {
-  const holder: FirstRecordHolder = {};
+  const holder: EarlyAnswersHolder = {};
   const links: string[] = [];
   const pictures: string[] = [];
   const fetch = vi.fn((() => response) as typeof globalThis.fetch);
@@ -62,30 +71,39 @@ function devices(response: Promise<Response>) {
 describe('the start page and the app', () => {
   const school = { _id: '10523', _source: { name: 'Riverbend', header_image: { url: '/uploads/h.jpg' } } };
 
-  it('asks for the files, the record and then its picture; the app takes that answer once', async () => {
+  it('asks for the files, the record and then its picture, and the first search; the app takes each answer once', async () => {
     const d = devices(Promise.resolve(new Response(JSON.stringify(school), { status: 200 })));
     startFirstScreen(planFirstScreen('/app/school/10523', FILES, ES, ''), d.head);
     expect(d.links).toEqual(['modulepreload /assets/AppFrame.js', 'modulepreload /assets/SchoolPage.js', 'preload /assets/AppFrame.css style', 'preload /assets/SchoolPage.css style']);
     expect(d.fetch).toHaveBeenCalledWith(`${ES}/schools/10523`, { method: 'GET', headers: { Accept: 'application/json' } });
+    const listBody = JSON.stringify(eventsAndSeasonsBody('10523', 0, {}));
+    expect(d.fetch).toHaveBeenCalledWith(`${ES}/events,seasons/_search`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: listBody,
+    });
     await vi.waitFor(() => expect(d.pictures).toEqual(['/uploads/h.jpg']));
 
     const network = vi.fn((() => Promise.resolve(new Response('{"fresh":true}'))) as typeof fetch);
-    const appFetch = withFirstRecord(network, d.holder);
-    // Another address, or a POST to the same one, goes to the network.
+    const appFetch = withEarlyAnswers(network, d.holder);
+    // Another address, a POST to the record's, or the list's question with another body goes to the network.
     await appFetch(`${ES}/schools/other`, { method: 'GET' });
     await appFetch(`${ES}/schools/10523`, { method: 'POST', body: '{}' });
-    expect(network).toHaveBeenCalledTimes(2);
+    await appFetch(`${ES}/events,seasons/_search`, { method: 'POST', body: JSON.stringify(eventsAndSeasonsBody('10523', 1, {})) });
+    expect(network).toHaveBeenCalledTimes(3);
+    await appFetch(`${ES}/events,seasons/_search`, { method: 'POST', body: listBody });
+    expect(network).toHaveBeenCalledTimes(3);
     // The app's own GET reads the early answer, body and all; a second GET asks again.
     expect(await (await appFetch(`${ES}/schools/10523`, { method: 'GET' })).json()).toEqual(school);
-    expect(network).toHaveBeenCalledTimes(2);
-    await appFetch(`${ES}/schools/10523`, { method: 'GET' });
     expect(network).toHaveBeenCalledTimes(3);
+    await appFetch(`${ES}/schools/10523`, { method: 'GET' });
+    expect(network).toHaveBeenCalledTimes(4);
   });
 
   it('hands a failed answer over as the failure the app would have had, and preloads nothing', async () => {
     const d = devices(Promise.resolve(new Response('{"found":false}', { status: 404 })));
     startFirstScreen(planFirstScreen('/app/events/9', FILES, ES, ''), d.head);
-    const answer = await withFirstRecord(vi.fn(), d.holder)(`${ES}/events/9`, { method: 'GET' });
+    const answer = await withEarlyAnswers(vi.fn(), d.holder)(`${ES}/events/9`, { method: 'GET' });
     expect(answer.status).toBe(404);
     expect(d.pictures).toEqual([]);
   });
@@ -94,7 +112,7 @@ describe('the start page and the app', () => {
     const d = devices(new Promise<Response>(() => undefined));
     startFirstScreen(planFirstScreen('/app/school/1', FILES, ES, ''), d.head);
     const abort = new AbortController();
-    const waiting = withFirstRecord(vi.fn(), d.holder)(`${ES}/schools/1`, { method: 'GET', signal: abort.signal });
+    const waiting = withEarlyAnswers(vi.fn(), d.holder)(`${ES}/schools/1`, { method: 'GET', signal: abort.signal });
     abort.abort();
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
   });
@@ -103,6 +121,6 @@ describe('the start page and the app', () => {
     const d = devices(new Promise<Response>(() => undefined));
     startFirstScreen(planFirstScreen('/app/search', FILES, ES, ''), d.head);
     expect(d.fetch).not.toHaveBeenCalled();
-    expect(d.holder.__zevroFirstRecord).toBeUndefined();
+    expect(d.holder.__zevroEarlyRequests).toBeUndefined();
   });
 });

@@ -1,12 +1,15 @@
 import type { Event, School, SearchHit } from '@/services/records';
 import { headerPicture, schoolOfEvent } from '@/services/header-picture';
-import { documentIdProblem } from '@/services/search-server';
-import type { FirstRecordHolder } from '@/platform/http/early-answer';
+import { documentIdProblem, type SearchBody } from '@/services/search-server';
+import { eventsAndSeasonsBody } from '@/services/school';
+import { enabledTypesBody } from '@/services/ticket-types';
+import type { EarlyAnswersHolder, EarlyRequest } from '@/platform/http/early-answer';
 
 // The start page's own script (build/first-screen-head.ts puts it inline into the page) runs this
 // while the page is still being read: before the app's code has even arrived it asks for the
 // first screen's code, and on a school or event address for its record and then its header
-// picture, the largest thing those screens draw. Otherwise each would wait for the one before.
+// picture, the largest thing those screens draw, and for the answer the screen waits for before it
+// shows (the school's list, the event's ticket types). Otherwise each would wait for the one before.
 
 export type FirstScreen = 'search' | 'school' | 'event' | 'season';
 
@@ -35,6 +38,8 @@ export interface FirstScreenPlan {
     url: string;
     picture(answer: SearchHit | undefined): string | undefined;
   };
+  /** The screen's first search, with the very body the screen sends. */
+  search?: { url: string; body: SearchBody };
 }
 
 /** What the start page fetches ahead for a screen path; nothing for a screen it does not know. */
@@ -61,6 +66,10 @@ export function planFirstScreen(screenPath: string, files: FirstScreenFiles, esH
     url: `${esHost}/${index}/${encodeURIComponent(id)}`,
     picture: (answer) => headerPicture(schoolOf(answer?._source), apiHost),
   };
+  plan.search =
+    index === 'schools'
+      ? { url: `${esHost}/events,seasons/_search`, body: eventsAndSeasonsBody(id, 0, {}) }
+      : { url: `${esHost}/tickets/_search`, body: enabledTypesBody('event_id', id) };
   return plan;
 }
 
@@ -68,18 +77,27 @@ export interface HeadDevices {
   fetch: typeof fetch;
   addLink(rel: 'modulepreload' | 'preload', href: string, as?: 'style'): void;
   preloadPicture(address: string): void;
-  holder: FirstRecordHolder;
+  holder: EarlyAnswersHolder;
 }
 
 /** Carries out a plan: the files are asked for at once, the record too, and the picture once the record names it. */
 export function startFirstScreen(plan: FirstScreenPlan, devices: HeadDevices): void {
   for (const script of plan.scripts) devices.addLink('modulepreload', script);
   for (const style of plan.styles) devices.addLink('preload', style, 'style');
-  const { record } = plan;
+  const { record, search } = plan;
   if (!record) return;
-  // The same request as the app's own for a document, so its answer is the one the app would get.
+  // The same requests as the app's own, so their answers are the ones the app would get.
+  const early: EarlyRequest[] = [];
   const response = devices.fetch(record.url, { method: 'GET', headers: { Accept: 'application/json' } });
-  devices.holder.__zevroFirstRecord = { url: record.url, response };
+  early.push({ method: 'GET', url: record.url, response });
+  if (search) {
+    const body = JSON.stringify(search.body);
+    const headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    early.push({ method: 'POST', url: search.url, body, response: devices.fetch(search.url, { method: 'POST', headers, body }) });
+  }
+  // Nobody may ever ask (the user can leave first): that is no failure.
+  for (const request of early) request.response.catch(() => undefined);
+  devices.holder.__zevroEarlyRequests = early;
   response
     .then((answer) => (answer.ok ? (answer.clone().json() as Promise<SearchHit>) : undefined))
     .then((hit) => {
