@@ -4,12 +4,13 @@ import type { FirstScreen, FirstScreenFiles, ScreenFiles } from '../src/app/firs
 // The screens a first visit most often opens, by the layout that draws them, and the frame
 // they are all drawn in. Their code is otherwise asked for only once the app's main file has
 // arrived and run: a second round trip before anything shows.
-const LAYOUTS: Readonly<Record<FirstScreen | 'frame', string>> = {
-  frame: 'AppFrame.vue',
-  search: 'SearchPage.vue',
-  school: 'SchoolPage.vue',
-  event: 'EventPage.vue',
-  season: 'SeasonPage.vue',
+// Paths under src/. The sale pages load the availability checks as they show their ticket types.
+const LAYOUTS: Readonly<Record<FirstScreen | 'frame', readonly string[]>> = {
+  frame: ['templates/AppFrame.vue'],
+  search: ['templates/SearchPage.vue'],
+  school: ['templates/SchoolPage.vue'],
+  event: ['templates/EventPage.vue', 'services/availability.ts'],
+  season: ['templates/SeasonPage.vue', 'services/availability.ts'],
 };
 
 type Bundle = Rolldown.OutputBundle;
@@ -17,8 +18,8 @@ type Chunk = Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> 
 
 const chunks = (bundle: Bundle): Chunk[] => Object.values(bundle).filter((part): part is Chunk => part.type === 'chunk');
 
-/** A layout's chunk with every chunk it imports statically, less what the start page loads anyway. */
-export function filesOfLayout(bundle: Bundle, layout: string, base: string): ScreenFiles | undefined {
+/** The modules' chunks with every chunk they import statically, less what the start page loads anyway. */
+export function filesOfModules(bundle: Bundle, modules: readonly string[], base: string): ScreenFiles | undefined {
   const all = chunks(bundle);
   const byName = new Map(all.map((chunk) => [chunk.fileName, chunk]));
   const start = all.find((chunk) => chunk.isEntry);
@@ -32,10 +33,12 @@ export function filesOfLayout(bundle: Bundle, layout: string, base: string): Scr
     }
   };
   if (start) collect(start, loadedAnyway);
-  const root = all.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/templates/${layout}`));
-  if (!root) return undefined;
   const needed = new Set<string>();
-  collect(root, needed);
+  for (const module of modules) {
+    const root = all.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${module}`));
+    if (!root) return undefined;
+    collect(root, needed);
+  }
   const scripts = [...needed].filter((name) => !loadedAnyway.has(name));
   const styles = new Set<string>();
   for (const name of scripts) for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.add(css);
@@ -44,8 +47,8 @@ export function filesOfLayout(bundle: Bundle, layout: string, base: string): Scr
 
 export function firstScreenFiles(bundle: Bundle, base: string): FirstScreenFiles {
   const files: FirstScreenFiles = {};
-  for (const [screen, layout] of Object.entries(LAYOUTS) as [keyof FirstScreenFiles, string][]) {
-    const found = filesOfLayout(bundle, layout, base);
+  for (const [screen, modules] of Object.entries(LAYOUTS) as [keyof FirstScreenFiles, readonly string[]][]) {
+    const found = filesOfModules(bundle, modules, base);
     if (found) files[screen] = found;
   }
   return files;
