@@ -2,44 +2,36 @@ import { describe, expect, it, vi } from 'vitest';
 import { withEarlyAnswers, type EarlyAnswersHolder } from '@/platform/http/early-answer';
 import { eventsAndSeasonsBody } from '@/services/school';
 import { enabledTypesBody } from '@/services/ticket-types';
-import { planFirstScreen, startFirstScreen, type FirstScreenFiles, type HeadDevices } from './first-screen';
+import { planFirstScreen, startFirstScreen, type HeadDevices } from './first-screen';
 
 const ES = 'http://localhost:9200/quorvanta';
-const FILES: FirstScreenFiles = {
-  frame: { scripts: ['/assets/AppFrame.js'], styles: ['/assets/AppFrame.css'] },
-  search: { scripts: ['/assets/SearchPage.js'], styles: [] },
-  school: { scripts: ['/assets/SchoolPage.js'], styles: ['/assets/SchoolPage.css'] },
-  event: { scripts: ['/assets/EventPage.js'], styles: [] },
-  season: { scripts: ['/assets/SeasonPage.js'], styles: [] },
-};
-
 describe('what the start page fetches ahead', () => {
   it.each([
-    ['/app/search', ['/assets/AppFrame.js', '/assets/SearchPage.js'], undefined],
-    ['/app/school/10523', ['/assets/AppFrame.js', '/assets/SchoolPage.js'], `${ES}/schools/10523`],
-    ['/app/school/10523/', ['/assets/AppFrame.js', '/assets/SchoolPage.js'], `${ES}/schools/10523`],
+    ['/app/school/10523', `${ES}/schools/10523`],
+    ['/app/school/10523/', `${ES}/schools/10523`],
     // The id as the router decodes it, encoded again as the search server's client does.
-    ['/app/school/a%20b', ['/assets/AppFrame.js', '/assets/SchoolPage.js'], `${ES}/schools/a%20b`],
-    ['/app/events/1200297', ['/assets/AppFrame.js', '/assets/EventPage.js'], `${ES}/events/1200297`],
-    ['/app/events/season/77', ['/assets/AppFrame.js', '/assets/SeasonPage.js'], undefined],
-    // Addresses that can name no record ask for none; unknown screens for nothing at all.
-    ['/app/school/', ['/assets/AppFrame.js', '/assets/SchoolPage.js'], undefined],
-    ['/app/events/..', ['/assets/AppFrame.js', '/assets/EventPage.js'], undefined],
-    ['/app/events/%E0%A4%A', ['/assets/AppFrame.js', '/assets/EventPage.js'], undefined],
-    ['/app/cart', [], undefined],
-    ['/Riverbend-Eagles', [], undefined],
-    ['', [], undefined],
-  ])('%j', (path, scripts, recordUrl) => {
-    const plan = planFirstScreen(path, FILES, ES, '');
-    expect(plan.scripts).toEqual(scripts);
+    ['/app/school/a%20b', `${ES}/schools/a%20b`],
+    ['/app/events/1200297', `${ES}/events/1200297`],
+    // Addresses that can name no record ask for none; other screens for nothing at all.
+    ['/app/events/season/77', undefined],
+    ['/app/school/', undefined],
+    ['/app/events/..', undefined],
+    ['/app/events/%E0%A4%A', undefined],
+    ['/app/search', undefined],
+    ['/app/cart', undefined],
+    ['/Riverbend-Eagles', undefined],
+    ['', undefined],
+  ])('%j', (path, recordUrl) => {
+    const plan = planFirstScreen(path, ES, '');
     expect(plan.record?.url).toBe(recordUrl);
+    expect(plan.search === undefined).toBe(recordUrl === undefined);
   });
 
   it.each([
     ['/app/school/10523', `${ES}/events,seasons/_search`, eventsAndSeasonsBody('10523', 0, {})],
     ['/app/events/1200297', `${ES}/tickets/_search`, enabledTypesBody('event_id', '1200297')],
   ])('the first search of %j is the screen\'s own', (path, url, body) => {
-    expect(planFirstScreen(path, FILES, ES, '').search).toEqual({ url, body });
+    expect(planFirstScreen(path, ES, '').search).toEqual({ url, body });
   });
 
   it.each([
@@ -49,32 +41,29 @@ describe('what the start page fetches ahead', () => {
     ['a picture on another host is not fetched', '/app/school/1', { header_image: { url: '//elsewhere.example/h.jpg' } }, undefined],
     ['no picture', '/app/school/1', {}, undefined],
   ])('the header picture of %s', (_case, path, source, picture) => {
-    const plan = planFirstScreen(path, FILES, ES, 'https://api.example');
+    const plan = planFirstScreen(path, ES, 'https://api.example');
     expect(plan.record?.picture({ _id: '1', _source: source })).toBe(picture);
   });
 });
 
 function devices(response: Promise<Response>) {
   const holder: EarlyAnswersHolder = {};
-  const links: string[] = [];
   const pictures: string[] = [];
   const fetch = vi.fn((() => response) as typeof globalThis.fetch);
   const head: HeadDevices = {
     fetch,
-    addLink: (rel, href, as) => links.push(`${rel} ${href}${as ? ` ${as}` : ''}`),
     preloadPicture: (address) => pictures.push(address),
     holder,
   };
-  return { head, holder, links, pictures, fetch };
+  return { head, holder, pictures, fetch };
 }
 
 describe('the start page and the app', () => {
   const school = { _id: '10523', _source: { name: 'Riverbend', header_image: { url: '/uploads/h.jpg' } } };
 
-  it('asks for the files, the record and then its picture, and the first search; the app takes each answer once', async () => {
+  it('asks for the record and then its picture, and the first search; the app takes each answer once', async () => {
     const d = devices(Promise.resolve(new Response(JSON.stringify(school), { status: 200 })));
-    startFirstScreen(planFirstScreen('/app/school/10523', FILES, ES, ''), d.head);
-    expect(d.links).toEqual(['modulepreload /assets/AppFrame.js', 'modulepreload /assets/SchoolPage.js', 'preload /assets/AppFrame.css style', 'preload /assets/SchoolPage.css style']);
+    startFirstScreen(planFirstScreen('/app/school/10523', ES, ''), d.head);
     expect(d.fetch).toHaveBeenCalledWith(`${ES}/schools/10523`, { method: 'GET', headers: { Accept: 'application/json' } });
     const listBody = JSON.stringify(eventsAndSeasonsBody('10523', 0, {}));
     expect(d.fetch).toHaveBeenCalledWith(`${ES}/events,seasons/_search`, {
@@ -102,7 +91,7 @@ describe('the start page and the app', () => {
 
   it('hands a failed answer over as the failure the app would have had, and preloads nothing', async () => {
     const d = devices(Promise.resolve(new Response('{"found":false}', { status: 404 })));
-    startFirstScreen(planFirstScreen('/app/events/9', FILES, ES, ''), d.head);
+    startFirstScreen(planFirstScreen('/app/events/9', ES, ''), d.head);
     const answer = await withEarlyAnswers(vi.fn(), d.holder)(`${ES}/events/9`, { method: 'GET' });
     expect(answer.status).toBe(404);
     expect(d.pictures).toEqual([]);
@@ -110,7 +99,7 @@ describe('the start page and the app', () => {
 
   it("keeps the app's time limit: an early request that hangs is given up when the app aborts", async () => {
     const d = devices(new Promise<Response>(() => undefined));
-    startFirstScreen(planFirstScreen('/app/school/1', FILES, ES, ''), d.head);
+    startFirstScreen(planFirstScreen('/app/school/1', ES, ''), d.head);
     const abort = new AbortController();
     const waiting = withEarlyAnswers(vi.fn(), d.holder)(`${ES}/schools/1`, { method: 'GET', signal: abort.signal });
     abort.abort();
@@ -119,7 +108,7 @@ describe('the start page and the app', () => {
 
   it('asks for nothing on a screen without a record', () => {
     const d = devices(new Promise<Response>(() => undefined));
-    startFirstScreen(planFirstScreen('/app/search', FILES, ES, ''), d.head);
+    startFirstScreen(planFirstScreen('/app/search', ES, ''), d.head);
     expect(d.fetch).not.toHaveBeenCalled();
     expect(d.holder.__zevroEarlyRequests).toBeUndefined();
   });

@@ -6,33 +6,22 @@ import { enabledTypesBody } from '@/services/ticket-types';
 import type { EarlyAnswersHolder, EarlyRequest } from '@/platform/http/early-answer';
 
 // The start page's own script (build/first-screen-head.ts puts it inline into the page) runs this
-// while the page is still being read: before the app's code has even arrived it asks for the
-// first screen's code, and on a school or event address for its record and then its header
-// picture, the largest thing those screens draw, and for the answer the screen waits for before it
-// shows (the school's list, the event's ticket types). Otherwise each would wait for the one before.
-
-export type FirstScreen = 'search' | 'school' | 'event' | 'season';
-
-/** The built files a screen needs beyond the start page's own. */
-export interface ScreenFiles {
-  scripts: string[];
-  styles: string[];
-}
-
-/** By screen, and `frame` for the frame every screen under /app is drawn in. */
-export type FirstScreenFiles = Partial<Record<FirstScreen | 'frame', ScreenFiles>>;
+// while the page is still being read: on a school or event address it asks for the record, then
+// for its header picture, the largest thing those screens draw, and for the answer the screen
+// waits for before it shows (the school's list, the event's ticket types), while the app's code is
+// still on its way. Otherwise each would wait for the app, and the picture for the record too.
+//
+// The screen's own code is not asked for ahead: on a slow line those files only take bandwidth
+// from the app's main file, which is needed first, and the screen then shows later, not sooner.
 
 // As the navigation map matches them; the season page's address comes before the event page's.
-const SCREENS: readonly { pattern: RegExp; screen: FirstScreen; index?: 'schools' | 'events' }[] = [
-  { pattern: /^\/app\/search\/?$/, screen: 'search' },
-  { pattern: /^\/app\/school\/([^/]*)\/?$/, screen: 'school', index: 'schools' },
-  { pattern: /^\/app\/events\/season\/([^/]*)\/?$/, screen: 'season' },
-  { pattern: /^\/app\/events\/([^/]*)\/?$/, screen: 'event', index: 'events' },
+const SCREENS: readonly { pattern: RegExp; index?: 'schools' | 'events' }[] = [
+  { pattern: /^\/app\/school\/([^/]*)\/?$/, index: 'schools' },
+  { pattern: /^\/app\/events\/season\/([^/]*)\/?$/ },
+  { pattern: /^\/app\/events\/([^/]*)\/?$/, index: 'events' },
 ];
 
 export interface FirstScreenPlan {
-  scripts: string[];
-  styles: string[];
   record?: {
     /** Exactly the address the screen itself asks for, so that the app can take this answer instead. */
     url: string;
@@ -42,15 +31,11 @@ export interface FirstScreenPlan {
   search?: { url: string; body: SearchBody };
 }
 
-/** What the start page fetches ahead for a screen path; nothing for a screen it does not know. */
-export function planFirstScreen(screenPath: string, files: FirstScreenFiles, esHost: string, apiHost: string): FirstScreenPlan {
-  const plan: FirstScreenPlan = { scripts: [], styles: [] };
+/** What the start page asks ahead for a screen path; nothing for a screen without a record. */
+export function planFirstScreen(screenPath: string, esHost: string, apiHost: string): FirstScreenPlan {
+  const plan: FirstScreenPlan = {};
   const found = SCREENS.map((entry) => ({ entry, match: entry.pattern.exec(screenPath) })).find(({ match }) => match);
   if (!found) return plan;
-  for (const part of [files.frame, files[found.entry.screen]]) {
-    plan.scripts.push(...(part?.scripts ?? []));
-    plan.styles.push(...(part?.styles ?? []));
-  }
   const { index } = found.entry;
   const segment = found.match?.[1];
   if (!index || segment === undefined) return plan;
@@ -75,15 +60,12 @@ export function planFirstScreen(screenPath: string, files: FirstScreenFiles, esH
 
 export interface HeadDevices {
   fetch: typeof fetch;
-  addLink(rel: 'modulepreload' | 'preload', href: string, as?: 'style'): void;
   preloadPicture(address: string): void;
   holder: EarlyAnswersHolder;
 }
 
-/** Carries out a plan: the files are asked for at once, the record too, and the picture once the record names it. */
+/** Carries out a plan: the record and the search are asked for at once, the picture once the record names it. */
 export function startFirstScreen(plan: FirstScreenPlan, devices: HeadDevices): void {
-  for (const script of plan.scripts) devices.addLink('modulepreload', script);
-  for (const style of plan.styles) devices.addLink('preload', style, 'style');
   const { record, search } = plan;
   if (!record) return;
   // The same requests as the app's own, so their answers are the ones the app would get.
