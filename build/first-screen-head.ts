@@ -1,4 +1,6 @@
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
+import { firstScreenHosts } from '../src/app/environment';
+import { readSettings } from '../src/app/settings';
 
 /** The start page's script, built on its own with the same settings as the app. */
 async function headScript(config: ResolvedConfig, entry: string): Promise<string> {
@@ -10,6 +12,7 @@ async function headScript(config: ResolvedConfig, entry: string): Promise<string
     logLevel: 'warn',
     publicDir: false,
     resolve: { alias: { '@': `${config.root}/src` } },
+    define: { __ZEVRO_FIRST_SCREEN_HOSTS__: JSON.stringify(firstScreenHosts(readSettings(loadEnv(config.mode, typeof config.envDir === 'string' ? config.envDir : config.root, 'VITE_')))) },
     build: { write: false, minify: true, target: 'es2022', lib: { entry, formats: ['iife'], name: 'zevroFirstScreen' } },
   });
   for (const result of Array.isArray(output) ? output : [output]) {

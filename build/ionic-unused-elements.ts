@@ -89,7 +89,7 @@ export function usedIonicElements(sourceDirectory: string): Set<string> {
 
 export function stripUnusedIonicElements(code: string, used: Set<string>): string {
   return code.replace(
-    /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g,
+    /import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]*))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g,
     (statement, alias: string | undefined, element: string) => {
       const name = alias ?? 'defineCustomElement';
       if (!used.has(element) || ON_DEMAND_ELEMENTS.has(element)) return `const ${name} = () => {};`;

@@ -1,18 +1,20 @@
 // The start page's inline script: built on its own (build/first-screen-head.ts) and run while the
 // page is still being read, before the app's own code has arrived.
-import { chooseEnvironment, usesPathAddresses } from './environment';
-import { readSettings } from './settings';
+import { chooseEnvironmentName, usesPathAddresses, type FirstScreenHosts } from './environment';
 import type { EarlyAnswersHolder } from '@/platform/http/early-answer';
 import { planFirstScreen, startFirstScreen } from './first-screen';
 
-const settings = readSettings(import.meta.env);
+declare const __ZEVRO_FIRST_SCREEN_HOSTS__: FirstScreenHosts;
+
+const hosts = __ZEVRO_FIRST_SCREEN_HOSTS__;
 // The phone app's bridge defines window.Capacitor before any page script runs.
 const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-const environment = chooseEnvironment(
+const name = chooseEnvironmentName(
   { protocol: location.protocol, hostname: location.hostname, insideAppWebView: bridge?.isNativePlatform?.() === true },
-  settings,
+  hosts,
 );
-const screenPath = usesPathAddresses(environment.ENV) ? location.pathname : location.hash.replace(/^#/, '').split('?')[0];
+const environment = hosts.rows[name];
+const screenPath = usesPathAddresses(name) ? location.pathname : location.hash.replace(/^#/, '').split('?')[0];
 
 startFirstScreen(planFirstScreen(screenPath, environment.ES_HOST, environment.API_HOST), {
   fetch: (input, init) => fetch(input, init),
