@@ -73,6 +73,7 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
       redeemed.push([String(id), { ...fields }]);
       return options.outcome ?? { outcome: 'redeemed' };
     },
+    update: () => undefined,
   };
   const deps: ValidateCtrlDeps = {
     eventId: 'E',
@@ -290,6 +291,18 @@ describe('camera scanner', () => {
     ['absent', { present: false }, 'Mozilla/5.0', false],
   ])('canScan %s', (_, scanner, agent, canScan) => {
     expect(setup({ scanner, agent }).ctrl.state.canScan).toBe(canScan);
+  });
+
+  it.each([
+    ['a camera can be opened', true, true],
+    ['none can', false, false],
+    ['the device cannot be asked', new Error('no devices list'), false],
+  ])('in a browser, once the validator is let in, offers the scan when %s', async (_, answer, canScan) => {
+    const t = setup({ scanner: { platform: 'other', available: () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)) } });
+    expect(t.ctrl.state.canScan).toBe(true);
+    await t.ctrl.enter();
+    await settle();
+    expect(t.ctrl.state.canScan).toBe(canScan);
   });
 
   it('on iOS opens once until cancelled; a code scanned twice in a row is looked up once; after a cancel again', async () => {
