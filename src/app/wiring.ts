@@ -24,6 +24,7 @@ import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
 import { createHttpGeocoding } from '@/platform/geocoding/http';
 import { createFetchHttp } from '@/platform/http/fetch';
+import { withEarlyAnswers, type EarlyAnswersHolder } from '@/platform/http/early-answer';
 import { createConsoleLog } from '@/platform/log/console';
 import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
 import { serializeBridge } from '@/platform/native-db-bridge/serial';
@@ -67,7 +68,8 @@ export interface WiringInput {
 export function createWiring({ settings, start, router, ionRouter }: WiringInput) {
   const isPhoneApp = Capacitor.isNativePlatform();
   const log = createConsoleLog();
-  const http = createFetchHttp();
+  // The start page may have asked the first screen's questions already; each answer is taken once.
+  const http = createFetchHttp({ fetch: withEarlyAnswers((input, init) => fetch(input, init), window as EarlyAnswersHolder) });
   const localStore = chooseLocalStore({ isPhoneApp, log });
   const storedKeys = createStoredKeys(localStore, log);
   const analytics = createLogAnalytics(log);
