@@ -51,11 +51,7 @@ import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 import { createToggleAnimation } from '@/widgets/toggle-animation';
 import type { TicketStore } from '@/services/ticket';
-import type { GateDevices } from './services';
-import { createAudioElementMedia } from '@/platform/media/audio-element';
-import { createSilentMedia } from '@/platform/media/web';
-import { chooseScanner } from './scanner-choice';
-import { keepGateForOffline } from './offline-gate';
+import type { GateDevices, GateParts } from './services';
 
 export interface WiringInput {
   settings: Settings;
@@ -221,20 +217,19 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     ));
 
   let gate: GateDevices | undefined;
-  const gateDevices = (): GateDevices =>
-    (gate ??= {
-      media: isPhoneApp ? createAudioElementMedia(log) : createSilentMedia(),
-      scanner: chooseScanner({ isPhoneApp, ticketStore, clock: systemClock, log }),
-      // Only the phone app's plug-in gets the last sign-in's credentials, straight from the secure store.
-      scannerCredentials: () =>
-        isPhoneApp
-          ? secureStore().then(async (store) => ({ email: (await store.get('email')) ?? '', password: (await store.get('password')) ?? '' }))
-          : Promise.resolve({ email: '', password: '' }),
-      isPhoneApp,
-      nativeDbBridge,
-      keepForOffline: (eventId) => keepGateForOffline({ isPhoneApp, event, log }, eventId),
-      offlineGuard: { isOffline: () => !network.isOnline(), storedKeys },
-    });
+  const gateParts: GateParts = {
+    isPhoneApp,
+    ticketStore,
+    clock: systemClock,
+    log,
+    event,
+    network,
+    storedKeys,
+    nativeDbBridge,
+    storedCredentials: () =>
+      secureStore().then(async (store) => ({ email: (await store.get('email')) ?? '', password: (await store.get('password')) ?? '' })),
+  };
+  const gateDevices = (make: (parts: GateParts) => GateDevices): GateDevices => (gate ??= make(gateParts));
 
   const services: AppServices = {
     settings,
