@@ -32,6 +32,8 @@ import type { KeyboardControl } from '@/platform/keyboard/index-types';
 import type { SignInService } from '@/services/realtime-db';
 import type { Media } from '@/platform/media/index-types';
 import type { Scanner } from '@/platform/scanner/index-types';
+import type { NativeDbBridge } from '@/platform/native-db-bridge/index-types';
+import type { OfflineConfirmation } from '@/services/validator-guard';
 
 /** What the cart's buy action needs beyond the common services. */
 export interface PurchaseServices {
@@ -44,11 +46,37 @@ export interface PurchaseServices {
 }
 
 /** The gate's device facilities: the error sound's player, the camera scanner and what it is opened with. */
+/**
+ * What the gate's device facilities are made from. The wiring hands these over; the facilities
+ * themselves (scanner, sound, offline files) are made by code that only the gate screens load.
+ */
+export interface GateParts {
+  isPhoneApp: boolean;
+  ticketStore(): Promise<TicketStore>;
+  clock: Clock;
+  log: Log;
+  event: Event;
+  network: NetworkNotifications;
+  storedKeys: StoredKeys;
+  nativeDbBridge: NativeDbBridge;
+  /** The last sign-in's e-mail and password from the phone app's secure store. */
+  storedCredentials(): Promise<{ email: string; password: string }>;
+}
+
 export interface GateDevices {
   media: Media;
   scanner: Scanner;
   scannerCredentials(): Promise<{ email: string; password: string }>;
   isPhoneApp: boolean;
+  /** The Android app's own database connection (absent elsewhere), its commands queued. */
+  nativeDbBridge: NativeDbBridge;
+  /**
+   * What a reload of a validation screen needs with no network, beyond the tickets (the web: the
+   * event's search answer and the app's own files); a note for the validator when it could not all be kept.
+   */
+  keepForOffline(eventId: string): Promise<string | undefined>;
+  /** Lets the validator guard open for the validator this device last confirmed, while offline. */
+  offlineGuard: OfflineConfirmation;
 }
 
 /** Everything the screens are handed: created once at start by the wiring, swapped by tests. */
@@ -93,8 +121,8 @@ export interface AppServices {
   network: NetworkNotifications;
   /** The redemption overlay's channel: the redeeming screens raise it. */
   toggleAnimation: ToggleAnimation;
-  /** The validation screens' device facilities, made at their first use. */
-  gate(): GateDevices;
+  /** The validation screens' device facilities, made by the given maker at their first use and kept for the run. */
+  gate(make: (parts: GateParts) => GateDevices): GateDevices;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');
