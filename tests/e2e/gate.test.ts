@@ -152,10 +152,21 @@ describe('the gate', () => {
     }
   });
 
-  it('admits a ticket scanned at two gates at the same moment once', async () => {
+  it.each([
+    { kind: 'plain', fields: (_e: string) => ({}), held: (id: string) => `/tickets/${id}/redeemed_at`, second: '❌ Already Redeemed ❌' },
+    {
+      kind: 'season',
+      fields: (e: string) => ({ season_id: 'season-twice', redemptions: { [e]: true } }),
+      held: (id: string, e: string) => `/tickets/${id}/redemptions/${e}/redeemed_at`,
+      second: '❌ Already Redeemed ❌',
+    },
+    // Each admission of a counted ticket counts; the two gates both admit and the count grows by two.
+    { kind: 'counted', fields: (e: string) => ({ redemptions: { [e]: { count: 3 } } }), held: (id: string, e: string) => `/tickets/${id}/redemptions/${e}/count`, second: 'Valid ✓' },
+  ])('a $kind ticket scanned at two gates at the same moment', async ({ kind, fields, held: heldPath, second: secondText }) => {
     const [event] = twoEvents();
     const tag = unique();
-    const id = await writeTicket({ event_id: event._id, name: `Twice${tag}` });
+    const name = `Twice${kind}${tag}`;
+    const id = await writeTicket({ event_id: event._id, name, ...fields(event._id) });
     const [first, second] = [await signedIn(gate()), await signedIn(gate())];
     try {
       // The second gate's redemption is held on its way until the first gate's is in, so both
@@ -167,7 +178,7 @@ describe('the gate', () => {
         const server = ws.connectToServer();
         ws.onMessage((message) => {
           const text = String(message);
-          if (!held && text.includes(`/tickets/${id}/redeemed_at`)) {
+          if (!held && text.includes(heldPath(id, event._id))) {
             held = true;
             void released.then(() => server.send(message));
             return;
@@ -181,11 +192,13 @@ describe('the gate', () => {
       await second.gate.typeAndEnter(id);
       await expect.poll(() => held).toBe(true);
       await first.gate.typeAndEnter(id);
-      const firstVerdict = await verdict(first.gate, `Twice${tag}`);
+      const firstVerdict = await verdict(first.gate, name);
       release();
-      const secondVerdict = await verdict(second.gate, `Twice${tag}`);
-      expect([firstVerdict.status, secondVerdict.error]).toEqual(['Valid ✓', '❌ Already Redeemed ❌']);
-      expect(secondVerdict.form).toBe('declined');
+      const secondVerdict = await verdict(second.gate, name);
+      expect([firstVerdict.status, secondVerdict.error || secondVerdict.status]).toEqual(['Valid ✓', secondText]);
+      expect(secondVerdict.form).toBe(secondText === 'Valid ✓' ? 'success' : 'declined');
+      if (kind === 'counted') await expect.poll(() => databaseAdmin().get(`tickets/${id}/redemptions/${event._id}/count`)).toBe(5);
+      if (kind === 'season') expect(await databaseAdmin().get(`tickets/${id}/redemptions/${event._id}/redeemed_at`)).toEqual(expect.any(Number));
     } finally {
       await first.context.close();
       await second.context.close();
