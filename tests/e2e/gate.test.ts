@@ -4,6 +4,7 @@ import type { GeneratedDocument } from '../../local/demo-data/index';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
 import { accessibilityProblems } from './support/accessibility';
 import { databaseAdmin } from './support/database-admin';
+import { writeStoredValue } from './support/stored-values';
 import { demoData } from './support/demo';
 import { Frame } from './pages/frame';
 import { SignInDialog } from './pages/sign-in-dialog';
@@ -288,22 +289,53 @@ describe('the gate', () => {
     }
   });
 
-  it('shows nothing or "Invalid Ticket" for bad input and keeps taking scans', async () => {
-    const [event] = twoEvents();
+  it('shows nothing or "Invalid Ticket" for bad input from the wedge, keeps taking scans and loses no queued redemption', async () => {
+    const admin = databaseAdmin();
+    const [event, other] = twoEvents();
     const tag = unique();
+    const queued = await writeTicket({ event_id: event._id, name: `Queued${tag}` });
     const good = await writeTicket({ event_id: event._id, name: `Good${tag}` });
     const oddRedemptions = await writeTicket({ event_id: event._id, name: `Odd${tag}`, redemptions: 'all of them' });
     const session = await signedIn(gate());
     try {
-      const { gate: screen, page } = session;
+      const { gate: screen, page, context } = session;
+      const wedge = async (code: string) => {
+        // The key presses go to the page, not to the field.
+        await page.getByRole('heading', { name: 'Event Detail' }).click();
+        await screen.wedgeScan(code);
+      };
+      // Read once at another gate, so the device holds its copy for the offline redemption.
+      await screen.openMultiple(appUrl(), other._id);
+      await wedge(queued);
+      expect((await verdict(screen, `Queued${tag}`)).error).toBe('❌ Wrong Event ❌');
+
+      // A list of synced events that is no JSON at all does not keep the screen from opening.
+      await writeStoredValue(page, 'synced_events', '{"broken": ');
       await screen.openMultiple(appUrl(), event._id);
+      await page.locator('[data-event-load="loaded"]').waitFor();
+      await page.locator('[data-testid="gate-status"][data-connected="true"]').waitFor();
+      await context.setOffline(true);
+      await page.locator('[data-testid="gate-status"][data-connected="false"]').waitFor();
+      await wedge(queued);
+      await screen.current.filter({ hasText: `Queued${tag} Ticket` }).getByTestId('current-status').waitFor();
+      expect(await screen.status.innerText()).toBe('Valid ✓');
+      await page.locator('[data-testid="gate-status"][data-waiting="1"]').waitFor();
+
       for (const text of ['fan@zevro.test', 'https://example.com/t/1', 'x'.repeat(5000), 'a.b', 'a#b', 'a$b', 'a[b', 'a]b']) {
-        await screen.typeAndEnter(text);
+        await wedge(text);
         await expect.poll(() => screen.current.count()).toBe(0);
+        expect(await page.locator('[data-testid="gate-status"]').getAttribute('data-waiting')).toBe('1');
       }
-      await screen.typeAndEnter(oddRedemptions);
+      // Never synced to this device: no copy to answer from.
+      await wedge(`-Gnone${tag}`);
+      await screen.current.filter({ hasText: 'Invalid Ticket' }).waitFor();
+
+      await context.setOffline(false);
+      await page.locator('[data-testid="gate-status"][data-connected="true"][data-waiting="0"]').waitFor({ timeout: 40_000 });
+      expect(await admin.get(`tickets/${queued}/redeemed_at`)).toEqual(expect.any(Number));
+      await wedge(oddRedemptions);
       expect((await verdict(screen, `Odd${tag}`)).status).toBe('Valid ✓');
-      await screen.typeAndEnter(good);
+      await wedge(good);
       expect((await verdict(screen, `Good${tag}`)).status).toBe('Valid ✓');
 
       // An event that does not exist: the screen says so and still checks tickets.
