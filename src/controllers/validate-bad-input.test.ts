@@ -72,7 +72,7 @@ function gate(options: { stored?: Record<string, string>; event?: SearchHit<Even
     storedKeys,
     toggleAnimation,
     media: { prepare: () => ({ playFromStart: () => undefined }) },
-    scanner: { present: false, hasStatusCharacter: false, platform: 'web', scan: () => undefined },
+    scanner: { present: false, hasStatusCharacter: false, platform: 'other', scan: () => undefined },
     scannerCredentials: async () => ({ email: '', password: '' }),
     isPhoneApp: false,
     userAgent: '',

@@ -4,7 +4,7 @@ import { createMemoryLocalStore, type MemoryLocalStore } from '@/platform/local-
 import { createMemoryLog } from '@/platform/log/memory';
 import { createMemoryNativeDbBridge } from '@/platform/native-db-bridge/memory';
 import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
-import type { Ticket } from './records';
+import type { Redemption, Ticket } from './records';
 import type { DbPath } from './realtime-db';
 import { RealtimeDbError, DbErrorCode } from './realtime-db-errors';
 import { StoredKeys } from './stored-keys';
@@ -465,7 +465,9 @@ describe('ticket store, one-time redemption', () => {
 });
 
 describe('ticket store, one-time season redemption', () => {
-  const season = (): Ticket => ({ uid: 'u', order_id: 'o', season_id: 's', redemptions: { e1: true, e2: { note: 'x' } as never } });
+  // Entries as the service issues them: a bare mark, or a record with fields of its own.
+  const mark = true as unknown as Redemption;
+  const season = (): Ticket => ({ uid: 'u', order_id: 'o', season_id: 's', redemptions: { e1: mark, e2: { note: 'x' } as Redemption } });
 
   it('admits a season ticket once per event while connected, from two stores at once, leaving its other events', async () => {
     for (const setOnce of [false, true]) {
@@ -490,7 +492,7 @@ describe('ticket store, one-time season redemption', () => {
     expect(queueOf(local)).toEqual({ t1: { redemptions: { e1: { redeemed_at: 400 }, e2: { redeemed_at: 450 } }, updated_at: 1_000 } });
 
     // Another gate admitted it at e2 meanwhile.
-    database.change('t1', { redemptions: { e1: true, e2: { redeemed_at: 300 } } });
+    database.change('t1', { redemptions: { e1: mark, e2: { redeemed_at: 300 } } });
     database.setConnected(true);
     await turn();
     await turn();
