@@ -130,9 +130,15 @@ console.log('ticket store (firebase SDK against the local database, Node)');
 console.log(`  cached lookup while disconnected: median ${ms(median(ticketStore.lookupsMs))}, 95th percentile ${ms(percentile(ticketStore.lookupsMs, 0.95))} (budget 50 ms)`);
 console.log(`  replay of ${ticketStore.queued} queued redemptions: ${ms(ticketStore.replayMs)} from the connection's return until all were confirmed (${ms(ticketStore.replayAfterReportMs)} after the store's connection report)`);
 console.log(`the gate, an event of ${gate.tickets.toLocaleString('en-US')} tickets: keyboard wedge's Enter to the verdict painted, ${gate.onlineMs.length} scans each`);
-for (const [way, figures, budget] of [['online ', gate.onlineMs, ONLINE_BUDGET_MS], ['offline', gate.offlineMs, OFFLINE_BUDGET_MS]] as const) {
+for (const [way, figures, inPage, budget] of [
+  ['online ', gate.onlineMs, gate.onlineDomMs, ONLINE_BUDGET_MS],
+  ['offline', gate.offlineMs, gate.offlineDomMs, OFFLINE_BUDGET_MS],
+] as const) {
   const p95 = percentile(figures, 0.95);
-  console.log(`  ${way}: median ${ms(median(figures))}, 95th percentile ${ms(p95)} (budget ${budget} ms): ${within(p95 <= budget)}`);
+  console.log(
+    `  ${way}: median ${ms(median(figures))}, 95th percentile ${ms(p95)} (budget ${budget} ms): ${within(p95 <= budget)}; ` +
+      `in the page before its frame: median ${ms(median(inPage))}, 95th percentile ${ms(percentile(inPage, 0.95))}`,
+  );
 }
 console.log(`  the sync before going offline kept ${gate.synced.toLocaleString('en-US')} tickets in ${ms(gate.syncMs)}`);
 console.log('payments, 200 at once for one event with a limit of 100');

@@ -51,7 +51,13 @@ async function syncEvent(request: GateSyncRequest): Promise<{ cached: number; ms
  * event's own time stamp, taken before any handler of the page runs) to the first frame painted
  * with the ticket's card showing its status or error.
  */
-function watchVerdict(ticketName: string): Promise<number> {
+/** Milliseconds from Enter: until the verdict was in the page, and until it was painted. */
+export interface VerdictTimes {
+  domMs: number;
+  paintMs: number;
+}
+
+function watchVerdict(ticketName: string): Promise<VerdictTimes> {
   return new Promise((resolve, reject) => {
     let enterAt: number | undefined;
     const onKey = (event: KeyboardEvent) => {
@@ -72,10 +78,11 @@ function watchVerdict(ticketName: string): Promise<number> {
       clearTimeout(timeout);
       window.removeEventListener('keydown', onKey, { capture: true });
       const from = enterAt;
+      const domMs = performance.now() - from;
       // The frame callback runs before the paint; a message posted from it arrives after.
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now() - from);
+        channel.port1.onmessage = () => resolve({ domMs, paintMs: performance.now() - from });
         channel.port2.postMessage(null);
       });
     });
@@ -83,14 +90,14 @@ function watchVerdict(ticketName: string): Promise<number> {
   });
 }
 
-let watched: Promise<number> | undefined;
+let watched: Promise<VerdictTimes> | undefined;
 
 /** Starts watching before the key presses are sent; `verdict` then waits for what it saw. */
 function armVerdict(ticketName: string): void {
   watched = watchVerdict(ticketName);
 }
 
-function verdict(): Promise<number> {
+function verdict(): Promise<VerdictTimes> {
   if (!watched) return Promise.reject(new Error('no scan was armed'));
   return watched;
 }

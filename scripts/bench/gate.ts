@@ -12,7 +12,7 @@ import { startLocalPlatform } from '../../local/platform';
 import { buildApp, platformBuildVariables } from '../../tests/e2e/support/build-app';
 import { Frame } from '../../tests/e2e/pages/frame';
 import { SignInDialog } from '../../tests/e2e/pages/sign-in-dialog';
-import type { GateSyncRequest } from './gate-sync-page';
+import type { GateSyncRequest, VerdictTimes } from './gate-sync-page';
 
 export const ONLINE_BUDGET_MS = 100;
 export const OFFLINE_BUDGET_MS = 50;
@@ -22,8 +22,12 @@ export interface GateFigures {
   /** The event's tickets the sync kept: the bench's and the demo's own sold ones. */
   synced: number;
   syncMs: number;
+  /** Enter to the painted verdict, per scan. */
   onlineMs: number[];
   offlineMs: number[];
+  /** Enter to the verdict in the page, before its frame was painted. */
+  onlineDomMs: number[];
+  offlineDomMs: number[];
 }
 
 /** The page-side code, bundled with the app's own ticket store. */
@@ -45,7 +49,7 @@ async function pageScript(): Promise<string> {
 const ticketId = (i: number) => `-BenchGate${String(i).padStart(5, '0')}`;
 const ticketName = (i: number) => `Bench${i}`;
 
-async function scan(page: Page, i: number): Promise<number> {
+async function scan(page: Page, i: number): Promise<VerdictTimes> {
   await page.evaluate((name) => window.gateBench!.armVerdict(name), ticketName(i));
   await page.keyboard.type(ticketId(i));
   await page.keyboard.press('Enter');
@@ -87,19 +91,21 @@ export async function gateFigures(chromiumPath: string, tickets = 5000, scans = 
     // The wedge types while the field has no focus.
     await page.getByRole('heading', { name: 'Event Detail' }).click();
 
-    const onlineMs: number[] = [];
-    for (let i = 0; i < scans; i++) onlineMs.push(await scan(page, i));
+    const online: VerdictTimes[] = [];
+    for (let i = 0; i < scans; i++) online.push(await scan(page, i));
 
     const request: GateSyncRequest = { database: { host: '127.0.0.1', port: ports.database }, authUrl: platform.authUrl, email: validator.email, password: validator.password, eventId: event._id };
     const sync = await page.evaluate((r) => window.gateBench!.syncEvent(r), request);
     if (sync.cached < tickets) throw new Error(`the sync kept ${sync.cached} tickets, not all ${tickets}`);
     await context.setOffline(true);
     await page.locator('[data-testid="gate-status"][data-connected="false"]').waitFor({ timeout: 60_000 });
-    const offlineMs: number[] = [];
-    for (let i = scans; i < 2 * scans; i++) offlineMs.push(await scan(page, i));
+    const offline: VerdictTimes[] = [];
+    for (let i = scans; i < 2 * scans; i++) offline.push(await scan(page, i));
     const waiting = await page.getByTestId('gate-status').getAttribute('data-waiting');
     if (waiting !== String(scans)) throw new Error(`${waiting} redemptions wait to be sent, not ${scans}`);
-    return { tickets, synced: sync.cached, syncMs: sync.ms, onlineMs, offlineMs };
+    const paint = (times: VerdictTimes[]) => times.map((t) => t.paintMs);
+    const dom = (times: VerdictTimes[]) => times.map((t) => t.domMs);
+    return { tickets, synced: sync.cached, syncMs: sync.ms, onlineMs: paint(online), offlineMs: paint(offline), onlineDomMs: dom(online), offlineDomMs: dom(offline) };
   } finally {
     await browser.close();
     await platform.close();
