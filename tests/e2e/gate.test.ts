@@ -257,6 +257,11 @@ describe('the gate', () => {
     try {
       const { gate: screen, page } = session;
       await screen.openMultiple(appUrl(), event._id);
+      const typeName = String((event._source.event_type as Source | undefined)?.name ?? 'Event');
+      // The sport's icon on both layouts, named for those who cannot see it.
+      const icon = page.getByRole('img', { name: typeName, exact: true });
+      await icon.waitFor();
+      expect(await icon.getAttribute('data-testid')).toBe('event-type-icon');
       expect(await accessibilityProblems(page)).toEqual([]);
       await screen.typeAndEnter(id);
       await verdict(screen, `Look${tag}`);
@@ -264,6 +269,7 @@ describe('the gate', () => {
       await screen.overlay.waitFor({ state: 'detached' });
       expect(await accessibilityProblems(page)).toEqual([]);
       await screen.openSingle(appUrl(), event._id);
+      await icon.waitFor();
       await screen.fieldInput.fill(id);
       await page.getByTestId('look-up').click();
       await screen.error.waitFor();
