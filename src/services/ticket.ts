@@ -62,6 +62,19 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 const idProblem = (id: string) => keyProblem(id) ?? (id.includes('/') ? 'it contains "/"' : undefined);
 
 type RedemptionEntries = Record<Id, Redemption | undefined>;
+
+/** How one redemption is written each way the store works. */
+interface RedemptionPlan {
+  /** The Android bridge's path and fields (it keeps its own offline copy, with no transaction). */
+  bridge: [path: string, fields: Record<string, unknown>];
+  /** The queue entry while not connected. */
+  queued: TicketUpdate;
+  /** Where the time is set once while connected, and the time. */
+  timePath: string[];
+  redeemedAt: number;
+  /** Runs once the time is in. */
+  afterCommit?: () => void;
+}
 const entriesOf = (value: unknown): RedemptionEntries | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as RedemptionEntries) : undefined;
 
@@ -201,11 +214,17 @@ export class TicketStore {
     if (problem) return Promise.resolve({ outcome: 'failed', error: new Error(`The ticket id cannot be used: ${problem}`) });
     const { db, log } = this.deps;
     const all: TicketUpdate = { ...fields, updated_at: this.deps.clock.now() };
-    return this.redeemAt(id, `tickets/${id}`, all, ['tickets', id, 'redeemed_at'], fields.redeemed_at, () => {
-      const { redeemed_at: _time, ...rest } = all;
-      db.update(['tickets', id], rest, (error) => {
-        if (error) log.warn(`The ticket ${id} was redeemed, but its other fields could not be written:`, error.message);
-      });
+    return this.redeemAt(id, {
+      bridge: [`tickets/${id}`, { ...all }],
+      queued: all,
+      timePath: ['tickets', id, 'redeemed_at'],
+      redeemedAt: fields.redeemed_at,
+      afterCommit: () => {
+        const { redeemed_at: _time, ...rest } = all;
+        db.update(['tickets', id], rest, (error) => {
+          if (error) log.warn(`The ticket ${id} was redeemed, but its other fields could not be written:`, error.message);
+        });
+      },
     });
   }
 
@@ -220,7 +239,12 @@ export class TicketStore {
     const problem = idProblem(id) ?? idProblem(event);
     if (problem) return Promise.resolve({ outcome: 'failed', error: new Error(`The ticket or event id cannot be used: ${problem}`) });
     const queued: TicketUpdate = { redemptions: { [event]: { redeemed_at: redeemedAt } }, updated_at: this.deps.clock.now() };
-    return this.redeemAt(id, `tickets/${id}/redemptions/${event}`, queued, ['tickets', id, 'redemptions', event, 'redeemed_at'], redeemedAt);
+    return this.redeemAt(id, {
+      bridge: [`tickets/${id}/redemptions/${event}`, { redeemed_at: redeemedAt }],
+      queued,
+      timePath: ['tickets', id, 'redemptions', event, 'redeemed_at'],
+      redeemedAt,
+    });
   }
 
   /**
@@ -229,11 +253,11 @@ export class TicketStore {
    * connection; the queue answers the gate then, and its replay finds this device's own time if
    * the transaction lands after all.
    */
-  private redeemAt(id: Id, bridgePath: string, queued: TicketUpdate, timePath: string[], redeemedAt: number, afterCommit?: () => void): Promise<RedeemOutcome> {
+  private redeemAt(id: Id, plan: RedemptionPlan): Promise<RedeemOutcome> {
     const { bridge, log } = this.deps;
+    const { queued, timePath, redeemedAt, afterCommit } = plan;
     if (bridge.present) {
-      const written: Record<string, unknown> = bridgePath === `tickets/${id}` ? { ...queued } : { redeemed_at: redeemedAt };
-      return bridge.update(bridgePath, written).then(
+      return bridge.update(...plan.bridge).then(
         () => ({ outcome: 'redeemed' }),
         (error: unknown) => {
           log.error(`The ticket ${id} could not be redeemed through the native bridge:`, describe(error));
