@@ -409,6 +409,9 @@ describe('ticket store on the Android app', () => {
     await turn();
     expect(outcomes).toEqual([]);
     expect(bridge.tree).toEqual({ tickets: { t1: { name: 'Adult', redeemed_at: 5, updated_at: 1_000 } } });
+    // A season ticket's entry for the event, below the ticket, through the bridge too.
+    await expect(store.redeemSeasonOnce('t1', 'e1', 7)).resolves.toEqual({ outcome: 'redeemed' });
+    expect(bridge.tree).toEqual({ tickets: { t1: { name: 'Adult', redeemed_at: 5, updated_at: 1_000, redemptions: { e1: { redeemed_at: 7 } } } } });
 
     bridge.failNext('update', new Error('bridge down'));
     store.update('t1', { redeemed_at: 6 }, (error) => outcomes.push(error?.message));
