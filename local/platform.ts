@@ -4,6 +4,7 @@ import { startAppServer, type RouteHandler } from './app-server/index';
 import type { DatabaseAdmin } from './database/index';
 import { generateDemoData, type GeneratedIndexes } from './demo-data/index';
 import { seedSoldTickets } from './demo-data/sold-tickets';
+import { seedFamilyTickets } from './demo-data/family-tickets';
 import { startSearchServer, type IndexData } from './search-server/index';
 import { startLocalAccountsPlatform, seedDemoAccounts, type DemoAccount } from './auth/index';
 import { createApiHandler, createCatalogue } from './api-server/index';
@@ -69,6 +70,8 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     closers.push(accountsPlatform.close);
     const accounts = await seedDemoAccounts(accountsPlatform);
     await seedSoldTickets(accountsPlatform.database, indexes, { seed, now, log });
+    const family = accounts.find((account) => account.role === 'attendee');
+    if (family) await seedFamilyTickets(accountsPlatform.database, indexes, { now, uid: family.uid, log });
 
     const outbox = createOutbox();
     let appUrl = `http://localhost:${options.ports.app}`;

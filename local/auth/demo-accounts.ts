@@ -1,5 +1,6 @@
 /*
- * The demo accounts of the local platform: a fan and a gate validator. Their passwords are
+ * The demo accounts of the local platform: a fan, a family of fans holding tickets (found at the
+ * gate by e-mail), and a gate validator. Their passwords are
  * settings (environment variables) with a default, so a fresh clone signs in without any
  * configuration and nobody has to keep a real password in the code. The uids are fixed, so the
  * database's saved tree (tickets, default school) still belongs to them after a restart.
@@ -8,7 +9,7 @@ import { validatorKey, type DatabaseHandle } from '../database/index';
 import { AuthEmulatorError, createAuthEmulatorAdmin, type FetchFunction } from './emulator-rest';
 
 export interface DemoAccountSetting {
-  role: 'fan' | 'validator';
+  role: 'fan' | 'attendee' | 'validator';
   uid: string;
   email: string;
   /** The environment variable that overrides the default password. */
@@ -19,7 +20,7 @@ export interface DemoAccountSetting {
 }
 
 export interface DemoAccount {
-  role: 'fan' | 'validator';
+  role: 'fan' | 'attendee' | 'validator';
   uid: string;
   email: string;
   password: string;
@@ -36,6 +37,13 @@ export const DEMO_ACCOUNT_SETTINGS: readonly DemoAccountSetting[] = [
     defaultPassword: 'zevro-fan-demo',
   },
   {
+    role: 'attendee',
+    uid: 'demo-family-0000000000000001',
+    email: 'family@zevro.test',
+    passwordSetting: 'ZEVRO_DEMO_FAMILY_PASSWORD',
+    defaultPassword: 'zevro-family-demo',
+  },
+  {
     role: 'validator',
     uid: 'demo-gate-000000000000000001',
     email: 'gate@zevro.test',
@@ -46,7 +54,8 @@ export const DEMO_ACCOUNT_SETTINGS: readonly DemoAccountSetting[] = [
 ];
 
 export const DEMO_FAN_UID = DEMO_ACCOUNT_SETTINGS[0].uid;
-export const DEMO_VALIDATOR_UID = DEMO_ACCOUNT_SETTINGS[1].uid;
+export const DEMO_ATTENDEE_UID = DEMO_ACCOUNT_SETTINGS[1].uid;
+export const DEMO_VALIDATOR_UID = DEMO_ACCOUNT_SETTINGS[2].uid;
 
 /** The accounts with their passwords as the environment sets them. */
 export function demoAccountSettings(env: Record<string, string | undefined> = process.env): DemoAccount[] {

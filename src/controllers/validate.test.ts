@@ -78,6 +78,7 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
       seasonRedeemed.push([String(id), String(eventId), at]);
       return options.outcome ?? { outcome: 'redeemed' };
     },
+    update: () => undefined,
   };
   const deps: ValidateCtrlDeps = {
     eventId: 'E',

@@ -6,7 +6,7 @@ import type { Scanner, ScanResult } from '@/platform/scanner/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { SharedState } from '@/services/shared-state';
 import type { Keyed, LiveList, RealtimeDb } from '@/services/realtime-db';
-import type { Event, SearchHit, Ticket } from '@/services/records';
+import type { Event, SearchHit, Ticket, UserRecord } from '@/services/records';
 import { readText, sourceWithId } from '@/services/records';
 import { passesValidatorGuard } from '@/services/validator-guard';
 import type { StoredKeys, SyncedEvent, TicketConflict } from '@/services/stored-keys';
@@ -23,7 +23,8 @@ import {
   type InvalidTicketMarker,
 } from '@/services/ticket-check';
 import { isMissing } from './event';
-import type { ToggleAnimation } from '@/widgets/toggle-animation';
+import type { ToggleAnimation, ToggleAnimationEvent } from '@/widgets/toggle-animation';
+import { AttendeeValidation, type AttendeeState } from './validate-attendee';
 
 export const ERROR_SOUND_FILE = 'img/error.mp3';
 /** Gate scanners with a built-in reader: their camera plug-in button is never offered. */
@@ -44,7 +45,7 @@ export type GuardState = 'checking' | 'open' | 'refused';
 /** The event's load: on its way, in, not in the search index, or failed. */
 export type EventLoad = 'loading' | 'loaded' | 'not-found' | 'failed';
 
-export interface ValidateState {
+export interface ValidateState extends AttendeeState {
   guard: GuardState;
   eventLoad: EventLoad;
   event?: ShownEvent;
@@ -77,7 +78,7 @@ export interface ValidateCtrlDeps {
   shared: Pick<SharedState, 'currentUser' | 'isValidator'>;
   main: { restored: Promise<void>; confirmValidator(): void };
   db: Pick<RealtimeDb, 'queryOnce' | 'liveQuery' | 'update' | 'transaction'>;
-  ticketStore: () => Promise<Pick<TicketStore, 'get' | 'redeemOnce' | 'redeemSeasonOnce' | 'online' | 'waitingCount' | 'conflicts' | 'onStateChange'>>;
+  ticketStore: () => Promise<Pick<TicketStore, 'get' | 'redeemOnce' | 'redeemSeasonOnce' | 'update' | 'online' | 'waitingCount' | 'conflicts' | 'onStateChange'>>;
   event: { get(id: string): Promise<SearchHit<Event>> };
   storedKeys: Pick<StoredKeys, 'readSyncedEvents'>;
   toggleAnimation: ToggleAnimation;
@@ -109,6 +110,7 @@ export class ValidateCtrl {
   private guardRun?: Promise<boolean>;
   private disposed = false;
   private stopGateStatus?: () => void;
+  private readonly attendee: AttendeeValidation;
 
   constructor(private readonly deps: ValidateCtrlDeps) {
     this.state = reactive<ValidateState>({
@@ -120,7 +122,30 @@ export class ValidateCtrl {
       canScan: deps.scanner.present && deps.scanner.hasStatusCharacter && !deps.userAgent.includes(BUILT_IN_SCANNER_AGENT),
       canSync: deps.isPhoneApp,
       syncing: false,
+      users: [],
+      userTickets: [],
+      highlighted: -1,
     }) as ValidateState;
+    this.attendee = new AttendeeValidation({
+      eventId: deps.eventId,
+      state: this.state,
+      db: deps.db,
+      ticketStore: deps.ticketStore,
+      raise: (event) => this.raiseEvent(event),
+      showField: (text) => this.setTicketId(text),
+      clearCurrentTicket: () => {
+        this.state.ticket = undefined;
+      },
+      showTickets: (tickets) => {
+        this.orderList?.end();
+        this.orderList = undefined;
+        this.state.otherTickets = tickets;
+      },
+      fetchTicket: (id) => void this.fetchTicket(id),
+      clock: deps.clock,
+      log: deps.log,
+    });
+    this.attendee.follow();
     this.errorSound = deps.isPhoneApp ? deps.media.prepare(ERROR_SOUND_FILE) : undefined;
   }
 
@@ -158,6 +183,7 @@ export class ValidateCtrl {
     this.orderList?.end();
     this.orderList = undefined;
     this.stopGateStatus?.();
+    this.attendee.dispose();
   }
 
   private async guard(): Promise<boolean> {
@@ -236,10 +262,10 @@ export class ValidateCtrl {
       this.raise(ticket);
       return;
     }
-    await this.redeem(ticket);
+    await this.redeemPassed(ticket);
   }
 
-  private async redeem(ticket: Keyed<Ticket>): Promise<void> {
+  private async redeemPassed(ticket: Keyed<Ticket>): Promise<void> {
     const { deps } = this;
     const id = ticket.$id;
     const eventId = deps.eventId;
@@ -339,7 +365,36 @@ export class ValidateCtrl {
 
   /** Leaving the validate-multiple field looks the committed text up while no attendee is suggested. */
   fieldLeft(): void {
+    if (!this.attendee.leaveLooksUp()) return;
     void this.fetchTicket(this.state.data.ticket_id);
+  }
+
+  /** Searches the text as the start of an attendee's e-mail. */
+  searchUser(text: string): Promise<void> {
+    return this.attendee.searchUser(text);
+  }
+
+  selectUser(user: UserRecord): void {
+    this.attendee.selectUser(user);
+  }
+
+  /** The validate-multiple field's key release. */
+  deSelectUser(key: { key?: string; keyCode?: number }): void {
+    this.attendee.deSelectUser(key);
+  }
+
+  moveHighlight(step: 1 | -1): void {
+    this.attendee.moveHighlight(step);
+  }
+
+  /** Whether the validate-multiple layout lists a ticket of `otherTickets`: one for this event. */
+  isListed(ticket: Ticket): boolean {
+    return this.attendee.isListed(ticket);
+  }
+
+  /** Redeems the ticked tickets of the list, or with `all` every listed one. */
+  redeem(all = false): Promise<void> {
+    return this.attendee.redeem(all);
   }
 
   /** What the keyboard-wedge capture types into: the field's display only. */
@@ -400,9 +455,13 @@ export class ValidateCtrl {
   }
 
   private raise(ticket: Ticket): void {
+    this.raiseEvent({ tickets: [ticket], ticket, ticketsToRedeemCount: this.state.ticketsToRedeemCount });
+  }
+
+  private raiseEvent(event: ToggleAnimationEvent): void {
     // The validate layout has no overlay: its outcome shows in the ticket's card.
     if (!this.deps.multiple || this.disposed) return;
-    this.deps.toggleAnimation.raise({ tickets: [ticket], ticket, ticketsToRedeemCount: this.state.ticketsToRedeemCount });
+    this.deps.toggleAnimation.raise(event);
   }
 
   private playErrorSound(): void {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { GeneratedDocument } from '../../local/demo-data/index';
+import { planFamilyTickets } from '../../local/demo-data/family-tickets';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
 import { accessibilityProblems } from './support/accessibility';
 import { databaseAdmin } from './support/database-admin';
@@ -15,6 +16,7 @@ const appUrl = () => inject('appUrl');
 const accounts = () => JSON.parse(inject('accounts')) as { role: string; uid: string; email: string; password: string }[];
 const fan = () => accounts().find((account) => account.role === 'fan')!;
 const gate = () => accounts().find((account) => account.role === 'validator')!;
+const family = () => accounts().find((account) => account.role === 'attendee')!;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -276,6 +278,47 @@ describe('the gate', () => {
       expect(await screen.error.innerText()).toBe('❌ Already Redeemed ❌');
       await screen.others.first().waitFor();
       expect(await accessibilityProblems(page)).toEqual([]);
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  it('finds an attendee by the start of their e-mail and admits their tickets for this event together', async () => {
+    const admin = databaseAdmin();
+    const plan = planFamilyTickets(demoData(), new Date(inject('demoNow')), family().uid)!;
+    const atGame = Object.entries(plan.tickets).filter(([, ticket]) => ticket.event_id === plan.event._id).map(([id]) => id);
+    const elsewhere = Object.keys(plan.tickets).filter((id) => !atGame.includes(id));
+    const session = await signedIn(gate(), PHONE);
+    try {
+      const { gate: screen, page } = session;
+      await screen.openMultiple(appUrl(), plan.event._id);
+      const email = family().email;
+      // Two searches, one after the other's commit: the attendee is suggested once.
+      await screen.fieldInput.click();
+      await screen.typeAndCommit(email.slice(0, 2));
+      await screen.typeAndCommit(email.slice(2, 5));
+      await expect.poll(() => screen.suggestions.allInnerTexts()).toEqual([email]);
+      expect(await screen.fieldInput.getAttribute('aria-expanded')).toBe('true');
+      expect(await accessibilityProblems(page)).toEqual([]);
+
+      // Chosen by keyboard: the highlighted suggestion is the field's active descendant.
+      await screen.fieldInput.press('ArrowDown');
+      const option = screen.suggestions.first();
+      expect(await option.getAttribute('aria-selected')).toBe('true');
+      expect(await screen.fieldInput.getAttribute('aria-activedescendant')).toBe(await option.getAttribute('id'));
+      await screen.fieldInput.press('Enter');
+      await expect.poll(() => screen.others.count()).toBe(atGame.length);
+      expect(await screen.fieldInput.inputValue()).toBe(email);
+      await page.getByRole('heading', { name: "User's Tickets" }).waitFor();
+      expect(await page.getByText('All checked tickets will be redeemed.').count()).toBe(1);
+      expect(await screen.current.count()).toBe(0);
+      expect(await accessibilityProblems(page)).toEqual([]);
+
+      await screen.redeemAll.click();
+      await screen.overlay.filter({ hasText: '3 Tickets Redeemed' }).waitFor();
+      for (const id of atGame) await expect.poll(() => admin.get(`tickets/${id}/redeemed_at`)).toEqual(expect.any(Number));
+      for (const id of elsewhere) expect(await admin.get(`tickets/${id}/redeemed_at`)).toBeNull();
+      await expect.poll(() => screen.others.filter({ hasText: '*Redeemed:' }).count()).toBe(atGame.length);
     } finally {
       await session.context.close();
     }

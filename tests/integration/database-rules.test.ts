@@ -238,6 +238,14 @@ const ROWS: Row[] = [
     allowed: VALIDATORS,
   }),
   ticketRow({
+    access: 'write the gate record of a just-redeemed ticket without event (the same time again, with event_id)',
+    ticket: { event_id: null, redeemed_at: 1700000000000 },
+    client: (a, fresh) => update(a.db, ['tickets', fresh], { redeemed_at: 1700000000000, event_id: 'e-1', updated_at: 1700000000001 }),
+    server: (fresh) => admin.update(`tickets/${fresh}`, { redeemed_at: 1700000000000, event_id: 'e-1' }),
+    allowed: VALIDATORS,
+    after: async (fresh, allowed) => expect(await admin.get(`tickets/${fresh}/event_id`)).toBe(allowed ? 'e-1' : null),
+  }),
+  ticketRow({
     access: "move a ticket to another event",
     client: (a, fresh) => update(a.db, ['tickets', fresh], { event_id: 'e-2' }),
     server: (fresh) => admin.update(`tickets/${fresh}`, { event_id: 'e-2' }),
@@ -334,6 +342,12 @@ const ROWS: Row[] = [
   {
     access: 'search attendees by e-mail prefix, at most 10',
     client: (a) => a.db.queryOnce({ path: 'users', orderByChild: 'authData/password/email', startAt: 'rules-', endAt: 'rules-~', limitToFirst: 10 }),
+    server: () => admin.get('users'),
+    allowed: VALIDATORS,
+  },
+  {
+    access: 'search attendees with an empty prefix (a text of spaces), at most 10',
+    client: (a) => a.db.queryOnce({ path: 'users', orderByChild: 'authData/password/email', startAt: '', endAt: '~', limitToFirst: 10 }),
     server: () => admin.get('users'),
     allowed: VALIDATORS,
   },

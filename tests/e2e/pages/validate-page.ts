@@ -9,6 +9,8 @@ export class ValidatePage {
   readonly field: Locator;
   readonly fieldInput: Locator;
   readonly others: Locator;
+  readonly suggestions: Locator;
+  readonly redeemAll: Locator;
 
   constructor(readonly page: Page) {
     this.current = page.getByTestId('current-ticket');
@@ -18,6 +20,8 @@ export class ValidatePage {
     this.field = page.getByTestId('ticket-field');
     this.fieldInput = page.getByTestId('ticket-field').locator('input');
     this.others = page.getByTestId('other-ticket');
+    this.suggestions = page.getByRole('listbox', { name: 'Attendees' }).getByRole('option');
+    this.redeemAll = page.getByRole('button', { name: 'Redeem All Tickets' });
   }
 
   async openMultiple(appUrl: string, eventId: string): Promise<void> {
@@ -38,6 +42,13 @@ export class ValidatePage {
     await this.fieldInput.fill(text);
     await this.page.locator('[data-testid="ticket-field-box"]').and(this.page.locator(`[data-committed="${cssEscape(text)}"]`)).waitFor();
     await this.fieldInput.press('Enter');
+  }
+
+  /** Types into the validate-multiple field and waits for its commit. */
+  async typeAndCommit(text: string): Promise<void> {
+    await this.fieldInput.pressSequentially(text);
+    const shown = await this.fieldInput.inputValue();
+    await this.page.locator('[data-testid="ticket-field-box"]').and(this.page.locator(`[data-committed="${cssEscape(shown)}"]`)).waitFor();
   }
 
   /** A keyboard-wedge scanner: the code's key presses and Enter, sent to the page while the field has no focus. */
