@@ -53,7 +53,7 @@ import type { TicketStore } from '@/services/ticket';
 import type { GateDevices } from './services';
 import { createAudioElementMedia } from '@/platform/media/audio-element';
 import { createSilentMedia } from '@/platform/media/web';
-import { createAbsentScanner } from '@/platform/scanner/web';
+import { chooseScanner } from './scanner-choice';
 
 export interface WiringInput {
   settings: Settings;
@@ -221,7 +221,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const gateDevices = (): GateDevices =>
     (gate ??= {
       media: isPhoneApp ? createAudioElementMedia(log) : createSilentMedia(),
-      scanner: createAbsentScanner(),
+      scanner: chooseScanner({ isPhoneApp, ticketStore, clock: systemClock, log }),
       // Only the phone app's plug-in gets the last sign-in's credentials, straight from the secure store.
       scannerCredentials: () =>
         isPhoneApp

@@ -315,6 +315,18 @@ describe('camera scanner', () => {
     expect(setup({ scanner, agent }).ctrl.state.canScan).toBe(canScan);
   });
 
+  it.each([
+    ['a camera can be opened', true, true],
+    ['none can', false, false],
+    ['the device cannot be asked', new Error('no devices list'), false],
+  ])('in a browser, once the validator is let in, offers the scan when %s', async (_, answer, canScan) => {
+    const t = setup({ scanner: { platform: 'other', available: () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)) } });
+    expect(t.ctrl.state.canScan).toBe(true);
+    await t.ctrl.enter();
+    await settle();
+    expect(t.ctrl.state.canScan).toBe(canScan);
+  });
+
   it('on iOS opens once until cancelled; a code scanned twice in a row is looked up once; after a cancel again', async () => {
     const t = setup({ tickets: { T: { uid: 'x', order_id: 'o', event_id: 'E' } } });
     await t.ctrl.enter();

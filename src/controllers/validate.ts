@@ -159,6 +159,7 @@ export class ValidateCtrl {
     if (firstEntry) {
       this.eventLoaded = this.loadEvent();
       void this.followGateStatus();
+      void this.checkCamera();
     }
     return true;
   }
@@ -175,6 +176,14 @@ export class ValidateCtrl {
     } catch (error) {
       this.deps.log.error('The ticket store could not be opened:', error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /** A browser's camera is known only once the device is asked. */
+  private async checkCamera(): Promise<void> {
+    const { scanner } = this.deps;
+    if (!this.state.canScan || !scanner.available) return;
+    const available = await scanner.available().catch(() => false);
+    if (!this.disposed) this.state.canScan = available;
   }
 
   dispose(): void {

@@ -20,6 +20,10 @@ export interface ScanResult extends Ticket {
   cancelled: boolean;
   /** The scanned text; empty when cancelled. */
   text: string;
+  /** iOS: the scanned ticket's id, when the scanner found its record. */
+  $id?: string;
+  /** iOS: the status text of the scanned ticket ("Valid ✓", or why it is declined). */
+  error?: string;
 }
 
 /** What the iOS scanner's sync is given: the event's id and the event's own school. */
@@ -51,4 +55,9 @@ export interface Scanner {
    * once or more. It has no failure answer. Only the iOS scanner offers it.
    */
   sync?(request: SyncRequest, onAnswer: (answer: SyncAnswer) => void): void;
+  /**
+   * Where `present` can only be settled by asking the device (a browser's camera): whether a
+   * camera can be opened here. Absent where `present` is already the answer.
+   */
+  available?(): Promise<boolean>;
 }

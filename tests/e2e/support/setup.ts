@@ -4,12 +4,13 @@ import { launchBrowser } from './browser';
 
 /**
  * The setup every browser test file shares: one Chromium for the file's tests, launched before
- * the first and closed after the last, and the values the global setup provides.
+ * the first and closed after the last, and the values the global setup provides. `extraArgs`,
+ * read when the browser starts, gives a file's own Chromium flags (a fake camera).
  */
-export function useBrowser(): () => Browser {
+export function useBrowser(extraArgs: () => readonly string[] = () => []): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs());
   });
   afterAll(async () => {
     await browser?.close();
