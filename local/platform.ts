@@ -45,6 +45,9 @@ export interface LocalPlatform {
   indexes: GeneratedIndexes;
   /** Writes past the rules, as the service's own servers make them. */
   databaseAdmin: DatabaseAdmin;
+  /** Stops the realtime database (its clients lose their connection) and starts it again from its saved tree. */
+  stopDatabase(): Promise<void>;
+  startDatabase(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -95,6 +98,8 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       accounts,
       indexes,
       databaseAdmin: accountsPlatform.database.admin,
+      stopDatabase: () => accountsPlatform.stopDatabase(),
+      startDatabase: () => accountsPlatform.startDatabase(),
       close: async () => {
         for (const close of closers.reverse()) await close().catch((error: unknown) => log(`stopping: ${String(error)}`));
       },

@@ -53,9 +53,39 @@ export interface LocalAccountsPlatform {
   projectId: string;
   /** "127.0.0.1:PORT" (DEV_DATABASE_EMULATOR). */
   databaseAddress: string;
+  /** The database as it runs now: across a stop and a start it stays the same object, naming the running one. */
   database: DatabaseHandle;
   auth: AuthEmulatorHandle;
+  /** Stops the database as a lost connection would look to its clients; its tree is saved first. */
+  stopDatabase(): Promise<void>;
+  /** Starts it again on its port from the saved tree. */
+  startDatabase(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A handle that always names the database running now, so holders of it see a restart. */
+function currentDatabase(running: () => DatabaseHandle | undefined): DatabaseHandle {
+  const now = (): DatabaseHandle => {
+    const handle = running();
+    if (!handle) throw new Error('The local database is stopped');
+    return handle;
+  };
+  const first = now();
+  return {
+    port: first.port,
+    host: first.host,
+    address: first.address,
+    admin: {
+      get: (path) => now().admin.get(path),
+      set: (path, value) => now().admin.set(path, value),
+      update: (path, fields) => now().admin.update(path, fields),
+    },
+    exportData: () => now().exportData(),
+    save: () => now().save(),
+    close: async () => {
+      await running()?.close();
+    },
+  };
 }
 
 /**
@@ -101,15 +131,17 @@ export async function startLocalAccountsPlatform(options: LocalAccountsPlatformO
     closers.push(front.close);
     const proxy = await startTokenProxy({ port: options.authPort, target: front.url, record: tokens.record, log: options.log });
     closers.push(proxy.close);
-    const database = await startDatabase({
+    const databaseOptions = {
       port: options.databasePort,
       dataFile: options.dataFile,
       rules: options.rules,
       tokens,
       now: options.now,
       log: options.log,
-    });
-    closers.push(database.close);
+    };
+    let running: DatabaseHandle | undefined = await startDatabase(databaseOptions);
+    const database = currentDatabase(() => running);
+    closers.push(() => database.close());
     return {
       authUrl: proxy.url,
       authEmulatorUrl: auth.url,
@@ -119,6 +151,14 @@ export async function startLocalAccountsPlatform(options: LocalAccountsPlatformO
       databaseAddress: database.address,
       database,
       auth,
+      stopDatabase: async () => {
+        const stopping = running;
+        running = undefined;
+        await stopping?.close();
+      },
+      startDatabase: async () => {
+        running ??= await startDatabase({ ...databaseOptions, port: database.port, host: database.host });
+      },
       close: async () => {
         await Promise.all(closers.map((close) => close()));
       },

@@ -32,6 +32,8 @@ import type { KeyboardControl } from '@/platform/keyboard/index-types';
 import type { SignInService } from '@/services/realtime-db';
 import type { Media } from '@/platform/media/index-types';
 import type { Scanner } from '@/platform/scanner/index-types';
+import type { NativeDbBridge } from '@/platform/native-db-bridge/index-types';
+import type { OfflineConfirmation } from '@/services/validator-guard';
 
 /** What the cart's buy action needs beyond the common services. */
 export interface PurchaseServices {
@@ -49,6 +51,15 @@ export interface GateDevices {
   scanner: Scanner;
   scannerCredentials(): Promise<{ email: string; password: string }>;
   isPhoneApp: boolean;
+  /** The Android app's own database connection (absent elsewhere), its commands queued. */
+  nativeDbBridge: NativeDbBridge;
+  /**
+   * What a reload of a validation screen needs with no network, beyond the tickets (the web: the
+   * event's search answer and the app's own files); a note for the validator when it could not all be kept.
+   */
+  keepForOffline(eventId: string): Promise<string | undefined>;
+  /** Lets the validator guard open for the validator this device last confirmed, while offline. */
+  offlineGuard: OfflineConfirmation;
 }
 
 /** Everything the screens are handed: created once at start by the wiring, swapped by tests. */

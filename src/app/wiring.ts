@@ -54,6 +54,7 @@ import type { GateDevices } from './services';
 import { createAudioElementMedia } from '@/platform/media/audio-element';
 import { createSilentMedia } from '@/platform/media/web';
 import { chooseScanner } from './scanner-choice';
+import { keepGateForOffline } from './offline-gate';
 
 export interface WiringInput {
   settings: Settings;
@@ -228,6 +229,9 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
           ? secureStore().then(async (store) => ({ email: (await store.get('email')) ?? '', password: (await store.get('password')) ?? '' }))
           : Promise.resolve({ email: '', password: '' }),
       isPhoneApp,
+      nativeDbBridge,
+      keepForOffline: (eventId) => keepGateForOffline({ isPhoneApp, event, log }, eventId),
+      offlineGuard: { isOffline: () => !network.isOnline(), storedKeys },
     });
 
   const services: AppServices = {

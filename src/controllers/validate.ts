@@ -8,7 +8,7 @@ import type { SharedState } from '@/services/shared-state';
 import type { Keyed, LiveList, RealtimeDb } from '@/services/realtime-db';
 import type { Event, SearchHit, Ticket, UserRecord } from '@/services/records';
 import { readText, sourceWithId } from '@/services/records';
-import { passesValidatorGuard } from '@/services/validator-guard';
+import { passesValidatorGuard, type OfflineConfirmation } from '@/services/validator-guard';
 import type { StoredKeys, SyncedEvent, TicketConflict } from '@/services/stored-keys';
 import { withFields, type RedeemOutcome, type RedemptionFields, type TicketStore } from '@/services/ticket';
 import {
@@ -25,6 +25,7 @@ import {
 import { isMissing } from './event';
 import type { ToggleAnimation, ToggleAnimationEvent } from '@/widgets/toggle-animation';
 import { AttendeeValidation, type AttendeeState } from './validate-attendee';
+import { TicketSync, type TicketSyncDeps } from './validate-sync';
 
 export const ERROR_SOUND_FILE = 'img/error.mp3';
 /** Gate scanners with a built-in reader: their camera plug-in button is never offered. */
@@ -59,6 +60,10 @@ export interface ValidateState extends AttendeeState {
   canScan: boolean;
   canSync: boolean;
   syncing: boolean;
+  /** Why the last sync did not finish, in the user's words (the web only). */
+  syncProblem?: string;
+  /** The sync finished, but not everything for a reload with no network could be kept (the web only). */
+  syncNote?: string;
   /** The device's part in the gate at a glance; absent until the ticket store is up. */
   gate?: GateStatus;
 }
@@ -93,6 +98,10 @@ export interface ValidateCtrlDeps {
   alert(message: string): void;
   clock: Clock;
   log: Log;
+  /** Syncing the event's tickets onto the device; without it the screen offers no sync. */
+  sync?: Omit<TicketSyncDeps, 'clock' | 'log'>;
+  /** Lets the guard open for the validator this device last confirmed, while it is offline. */
+  offlineGuard?: OfflineConfirmation;
 }
 
 /**
@@ -110,6 +119,7 @@ export class ValidateCtrl {
   private guardRun?: Promise<boolean>;
   private disposed = false;
   private stopGateStatus?: () => void;
+  private readonly ticketSync?: TicketSync;
   private readonly attendee: AttendeeValidation;
 
   constructor(private readonly deps: ValidateCtrlDeps) {
@@ -120,7 +130,8 @@ export class ValidateCtrl {
       fieldText: '',
       ticketsToRedeemCount: 0,
       canScan: deps.scanner.present && deps.scanner.hasStatusCharacter && !deps.userAgent.includes(BUILT_IN_SCANNER_AGENT),
-      canSync: deps.isPhoneApp,
+      // Every device can sync: the iOS scanner, the Android bridge, or else the ticket store's copies.
+      canSync: deps.sync !== undefined,
       syncing: false,
       users: [],
       userTickets: [],
@@ -147,6 +158,13 @@ export class ValidateCtrl {
     });
     this.attendee.follow();
     this.errorSound = deps.isPhoneApp ? deps.media.prepare(ERROR_SOUND_FILE) : undefined;
+    if (deps.sync) this.ticketSync = new TicketSync(this.state, { ...deps.sync, clock: deps.clock, log: deps.log });
+  }
+
+  /** Keeps the event's and its school's tickets on the device for validating with no network. */
+  syncTickets(): Promise<void> {
+    if (this.state.guard !== 'open' || this.disposed || !this.ticketSync) return Promise.resolve();
+    return this.ticketSync.syncTickets();
   }
 
   /** Runs at every entry: the guard, then (once) the event. */
@@ -197,7 +215,14 @@ export class ValidateCtrl {
 
   private async guard(): Promise<boolean> {
     const { shared, main, db, ui, log } = this.deps;
-    const passed = await passesValidatorGuard({ shared, restored: main.restored, db, confirmValidator: () => main.confirmValidator(), log });
+    const passed = await passesValidatorGuard({
+      shared,
+      restored: main.restored,
+      db,
+      confirmValidator: () => main.confirmValidator(),
+      log,
+      offline: this.deps.offlineGuard,
+    });
     if (passed) return true;
     this.state.guard = 'refused';
     if (!this.disposed) ui.go('app.search', {}, { replace: true });

@@ -101,6 +101,13 @@ export class Event {
     return this.cache.fetch(this.searchServer.documentUrl('events', id), () => this.searchServer.get<EventRecord>('events', id));
   }
 
+  /** The event as `get` answers it, kept on the device as well, for a gate that reloads with no network. */
+  keepForOffline(id: string): Promise<SearchHit<EventRecord>> {
+    const address = this.searchServer.documentUrl('events', id);
+    const load = () => this.searchServer.get<EventRecord>('events', id);
+    return this.cache.keepForOffline ? this.cache.keepForOffline(address, load) : this.cache.fetch(address, load);
+  }
+
   /** One page (from 0) of the school's events from a day ago on, archived ones left out, with the filters in force. */
   async upcoming(schoolId: unknown, page: number, selected: Record<string, FilterValue>): Promise<UpcomingEvents> {
     return upcomingEvents(await this.searchServer.search<EventRecord>('events', upcomingEventsBody(schoolId, page, selected)));

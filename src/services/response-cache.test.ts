@@ -273,6 +273,22 @@ describe('the choice of cache', () => {
     expect(net.load).toHaveBeenCalledTimes(3);
   });
 
+  it('a browser online keeps an answer for offline use when asked: it answers once the browser is offline, for as long as any answer', async () => {
+    const { responseCaches, status } = setup(false, true);
+    const net = network();
+    const keeping = responseCaches.events.keepForOffline?.(ADDRESS, net.load);
+    await Promise.resolve();
+    net.answerNext(answer('Synced game'));
+    expect(await keeping).toEqual(answer('Synced game'));
+    expect(storedAddresses()).toEqual([ADDRESS]);
+
+    status.online = false;
+    expect(await responseCaches.events.fetch(ADDRESS, net.load)).toEqual(answer('Synced game'));
+    expect(net.load).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(RESPONSE_MAX_AGE_MS);
+    expect(storedAddresses()).toEqual([]);
+  });
+
   it('keeps each service’s answers under its own stored key', async () => {
     const { responseCaches } = setup(true, true);
     await fetchNow(responseCaches.eventTypes, network(), 'http://search/quorvanta/event_types/football');

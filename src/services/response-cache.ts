@@ -15,6 +15,11 @@ export const RESPONSE_FLUSH_INTERVAL_MS = 345_600_000;
  */
 export interface ResponseCache {
   fetch<T>(address: string, load: () => Promise<T>): Promise<T>;
+  /**
+   * Loads the answer as `fetch` would and also keeps it in the device's persistent cache, for a
+   * screen that must open again with no network. Caches that are not persistent lack it.
+   */
+  keepForOffline?<T>(address: string, load: () => Promise<T>): Promise<T>;
 }
 
 /** The JSON text of an answer, or undefined for an answer without one (which is then not kept). */
@@ -85,6 +90,11 @@ export class PersistentResponseCache implements ResponseCache {
 
   constructor(private readonly deps: PersistentResponseCacheDeps) {
     this.scheduleFlush();
+  }
+
+  /** Stores an answer loaded elsewhere as if this cache had loaded it now. */
+  put(address: string, answer: unknown): void {
+    if (textOf(answer) !== undefined) this.keep(address, answer);
   }
 
   fetch<T>(address: string, load: () => Promise<T>): Promise<T> {
@@ -211,13 +221,22 @@ export function usesPersistentCache(choice: CacheChoice): boolean {
 /** One service's cache, chosen anew at every call because the device goes on and off line. */
 export class ChosenResponseCache implements ResponseCache {
   constructor(
-    private readonly persistent: ResponseCache,
+    private readonly persistent: ResponseCache & Pick<PersistentResponseCache, 'put'>,
     private readonly memory: ResponseCache,
     private readonly choice: CacheChoice,
   ) {}
 
   fetch<T>(address: string, load: () => Promise<T>): Promise<T> {
     return (usesPersistentCache(this.choice) ? this.persistent : this.memory).fetch(address, load);
+  }
+
+  // A browser online reads the page's own cache, so the persistent one gets the answer as well:
+  // that is the one it reads once offline.
+  async keepForOffline<T>(address: string, load: () => Promise<T>): Promise<T> {
+    if (usesPersistentCache(this.choice)) return this.persistent.fetch(address, load);
+    const answer = await this.memory.fetch(address, load);
+    this.persistent.put(address, answer);
+    return answer;
   }
 }
 

@@ -18,6 +18,12 @@ export const TICKETS_TO_UPDATE_KEY = 'tickets-to-update';
 export const CACHED_TICKET_PREFIX = 'tickets__';
 /** Redemptions that reached the database from another device before this one's queued redemption. */
 export const TICKET_CONFLICTS_KEY = 'ticket-conflicts';
+/**
+ * The user (uid) last found on the validators list on this device: the validation screens open
+ * for them while the device is offline and the list cannot be read. Only a screen opens on it; the
+ * database still judges every read and redemption.
+ */
+export const CONFIRMED_VALIDATOR_KEY = 'confirmed-validator';
 /** Where a queue that could not be read is set aside, so that nothing in it is lost when a new one starts. */
 export const UNREADABLE_QUEUE_PREFIX = 'tickets-to-update-unreadable-';
 
@@ -36,6 +42,7 @@ const OWN_KEYS: ReadonlySet<string> = new Set([
   SYNCED_EVENTS_KEY,
   TICKETS_TO_UPDATE_KEY,
   TICKET_CONFLICTS_KEY,
+  CONFIRMED_VALIDATOR_KEY,
   ...RESPONSE_CACHE_NAMES,
 ]);
 
@@ -141,12 +148,31 @@ export class StoredKeys {
     return this.readObjectMap(SYNCED_EVENTS_KEY, false) as SyncedEvents;
   }
 
+  /** The synced events, stored as an empty object first when nothing is stored (a malformed value is left for a sync to replace). */
+  ensureSyncedEvents(): SyncedEvents {
+    if (this.store.getItem(SYNCED_EVENTS_KEY) === null) this.write(SYNCED_EVENTS_KEY, {});
+    return this.readSyncedEvents();
+  }
+
   writeSyncedEvents(events: SyncedEvents): void {
     this.write(SYNCED_EVENTS_KEY, events);
   }
 
   removeSyncedEvents(): void {
     this.store.removeItem(SYNCED_EVENTS_KEY);
+  }
+
+  /** The uid last confirmed as a validator on this device, or undefined. */
+  readConfirmedValidator(): string | undefined {
+    return this.readTextKey(CONFIRMED_VALIDATOR_KEY);
+  }
+
+  writeConfirmedValidator(uid: string): void {
+    if (this.readConfirmedValidator() !== uid) this.write(CONFIRMED_VALIDATOR_KEY, uid);
+  }
+
+  removeConfirmedValidator(): void {
+    this.store.removeItem(CONFIRMED_VALIDATOR_KEY);
   }
 
   /** The offline update queue, in the order its entries were added; an empty object when none. */

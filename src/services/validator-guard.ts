@@ -1,7 +1,8 @@
 import type { Log } from '@/platform/log/index-types';
 import type { RealtimeDb } from './realtime-db';
-import { userEmail } from './records';
+import { readText, userEmail } from './records';
 import type { SharedState } from './shared-state';
+import type { StoredKeys } from './stored-keys';
 
 export interface ValidatorGuardDeps {
   shared: Pick<SharedState, 'currentUser' | 'isValidator'>;
@@ -10,22 +11,47 @@ export interface ValidatorGuardDeps {
   db: Pick<RealtimeDb, 'queryOnce'>;
   confirmValidator(): void;
   log: Log;
+  /**
+   * Where the device keeps the last confirmation, for opening the screens while offline; without
+   * it the guard always asks the list.
+   */
+  offline?: OfflineConfirmation;
+}
+
+export interface OfflineConfirmation {
+  /** The device reports no network: the list cannot be read now. */
+  isOffline(): boolean;
+  storedKeys: Pick<StoredKeys, 'readConfirmedValidator' | 'writeConfirmedValidator' | 'removeConfirmedValidator'>;
 }
 
 /**
  * Whether the signed-in user may use the validation screens: the flag already set, or found now on
  * the validators list by their e-mail. Nobody signed in, not listed, or a list that cannot be read: no.
  */
-export async function passesValidatorGuard({ shared, restored, db, confirmValidator, log }: ValidatorGuardDeps): Promise<boolean> {
+export async function passesValidatorGuard({ shared, restored, db, confirmValidator, log, offline }: ValidatorGuardDeps): Promise<boolean> {
   // Opened by its address as the first screen, the guard would otherwise turn away a validator
   // whose sign-in is still being restored.
   await restored.catch(() => undefined);
-  if (shared.isValidator) return true;
+  const uid = readText(shared.currentUser?.uid);
+  if (shared.isValidator) {
+    if (uid) offline?.storedKeys.writeConfirmedValidator(uid);
+    return true;
+  }
   const email = userEmail(shared.currentUser);
   if (!shared.currentUser || !email) return false;
+  // Offline the list never answers (the web's database client keeps nothing across a reload): a
+  // gate that lost its network at the venue opens for the validator this device last confirmed.
+  if (offline?.isOffline() && uid !== '' && offline.storedKeys.readConfirmedValidator() === uid) {
+    confirmValidator();
+    return true;
+  }
   try {
     const found = await db.queryOnce({ path: 'validators', orderByChild: 'email', equalTo: email });
-    if (found.length === 0) return false;
+    if (found.length === 0) {
+      if (uid !== '' && offline?.storedKeys.readConfirmedValidator() === uid) offline.storedKeys.removeConfirmedValidator();
+      return false;
+    }
+    if (uid) offline?.storedKeys.writeConfirmedValidator(uid);
     confirmValidator();
     return true;
   } catch (error) {

@@ -9,6 +9,9 @@ export class ValidatePage {
   readonly field: Locator;
   readonly fieldInput: Locator;
   readonly others: Locator;
+  readonly syncButton: Locator;
+  readonly lastSynced: Locator;
+  readonly gateStatus: Locator;
   readonly suggestions: Locator;
   readonly redeemAll: Locator;
 
@@ -20,6 +23,9 @@ export class ValidatePage {
     this.field = page.getByTestId('ticket-field');
     this.fieldInput = page.getByTestId('ticket-field').locator('input');
     this.others = page.getByTestId('other-ticket');
+    this.syncButton = page.getByTestId('sync-tickets');
+    this.lastSynced = page.getByTestId('last-synced');
+    this.gateStatus = page.getByTestId('gate-status');
     this.suggestions = page.getByRole('listbox', { name: 'Attendees' }).getByRole('option');
     this.redeemAll = page.getByRole('button', { name: 'Redeem All Tickets' });
   }
@@ -35,6 +41,13 @@ export class ValidatePage {
     await this.page.goto(`${appUrl}/#/app/validate/${encodeURIComponent(eventId)}`);
     await this.page.reload();
     await this.page.locator('[data-testid="validate-event"][data-guard="open"]').waitFor();
+  }
+
+  /** Presses "Sync Tickets" and waits until the screen says when the event was synced. */
+  async sync(): Promise<string> {
+    await this.syncButton.click();
+    await this.lastSynced.waitFor();
+    return this.lastSynced.innerText();
   }
 
   /** Types into the validate-multiple field, waits for its commit and presses Enter. */

@@ -15,7 +15,8 @@ export function platformBuildVariables(ports: LocalPlatformPorts): Record<string
 export function buildApp(outDir: string, variables: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-      env: { ...process.env, ...variables },
+      // The test runner sets NODE_ENV to "test", which Vite would build with: the users' build is a production one.
+      env: { ...process.env, NODE_ENV: 'production', ...variables },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.once('error', reject);

@@ -47,7 +47,7 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('accounts', JSON.stringify(platform.accounts));
   project.provide('databaseHost', platform.databaseHost);
   project.provide('authUrl', platform.authUrl);
-  adminBridge = await startAdminBridge(platform.databaseAdmin);
+  adminBridge = await startAdminBridge(platform.databaseAdmin, platform);
   project.provide('databaseAdmin', JSON.stringify({ url: adminBridge.url, key: adminBridge.key }));
 }
 
