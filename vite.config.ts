@@ -5,6 +5,8 @@ import { readSettings } from './src/app/settings.ts';
 import { ionicUnusedElements } from './build/ionic-unused-elements.ts';
 import { serviceWorker } from './build/service-worker.ts';
 import { compressedCopies } from './build/compress.ts';
+import { oneModulePerIcon } from './build/one-module-per-icon.ts';
+import { firstScreenHead } from './build/first-screen-head.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -33,7 +35,7 @@ export default defineConfig(({ mode }) => ({
   // resolve from the site root; the phone app loads the start page from its own files and keeps
   // relative addresses.
   base: assetBase(mode),
-  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url))), serviceWorker(), compressedCopies()],
+  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url))), oneModulePerIcon(), firstScreenHead(fileURLToPath(new URL('./src/app/first-screen-head.ts', import.meta.url))), serviceWorker(), compressedCopies()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 8100 },

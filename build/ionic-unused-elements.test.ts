@@ -9,6 +9,8 @@ describe('unused Ionic elements', () => {
     "import { defineCustomElement } from '@ionic/core/components/ion-accordion.js';",
     "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-searchbar.js';",
     "import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-alert.js';",
+    // The toolkit's bundler also names an alias with two dollar signs.
+    "import { defineCustomElement as defineCustomElement$$ } from '@ionic/core/components/ion-segment-view.js';",
   ].join('\n');
 
   it('keeps the elements the sources name as components, tags or controllers, and empties the rest', () => {
@@ -19,6 +21,7 @@ describe('unused Ionic elements', () => {
     expect([...used]).toEqual(expect.arrayContaining(['ion-searchbar', 'ion-alert', 'ion-app']));
     const stripped = stripUnusedIonicElements(code, used);
     expect(stripped).toContain("const defineCustomElement = () => {};");
+    expect(stripped).toContain('const defineCustomElement$$ = () => {};');
     expect(stripped).toContain("from '@ionic/core/components/ion-searchbar.js'");
     // Overlays are fetched when first made, not with the first screen.
     expect(stripped).toContain("const defineCustomElement$2 = () => { void import('@ionic/core/components/ion-alert.js')");

@@ -36,6 +36,10 @@ export const ON_DEMAND_ELEMENTS = new Set([
   'ion-title',
   'ion-button',
   'ion-buttons',
+  // Only the gate's screens take typed input, a check box and a footer.
+  'ion-input',
+  'ion-checkbox',
+  'ion-footer',
 ]);
 
 /** How a source defines an on-demand element it draws. */
@@ -85,7 +89,7 @@ export function usedIonicElements(sourceDirectory: string): Set<string> {
 
 export function stripUnusedIonicElements(code: string, used: Set<string>): string {
   return code.replace(
-    /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g,
+    /import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]*))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g,
     (statement, alias: string | undefined, element: string) => {
       const name = alias ?? 'defineCustomElement';
       if (!used.has(element) || ON_DEMAND_ELEMENTS.has(element)) return `const ${name} = () => {};`;

@@ -86,6 +86,14 @@ async function firstScreenFigures() {
     const scripts = new Map<string, number>();
     page.on('response', (response) => {
       const type = response.headers()['content-type'] ?? '';
+      if (type.includes('text/html')) {
+        // The start page's own inline script counts too.
+        void response.text().then((html) => {
+          const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]).join('');
+          if (inline) scripts.set(`${response.url()} (inline)`, gzipSync(inline, { level: 9 }).length);
+        });
+        return;
+      }
       if (!type.includes('javascript')) return;
       void response.body().then((body) => scripts.set(response.url(), gzipSync(body, { level: 9 }).length));
     });

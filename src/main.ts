@@ -18,6 +18,7 @@ import { APP_SERVICES } from './app/services';
 import { MAIN_API } from './controllers/main-api';
 import { routes } from './app/navigation-map';
 import { appFile } from './app/app-files';
+import { afterFirstPaint } from './app/after-first-paint';
 
 const settings = readSettings(import.meta.env);
 const start = decideStart(
@@ -53,7 +54,10 @@ app.runWithContext(() => {
 
 void Promise.all([router.isReady(), wiring.hydrate()]).then(() => {
   app.mount('#app');
-  wiring.started();
+  // The session and the device services start once the first screen has painted: their requests
+  // and answers would otherwise hold up its largest picture. A tab opened in the background paints
+  // nothing, so they start after a second at the latest.
+  afterFirstPaint(() => wiring.started(), 1000);
   // The web site learns of a new deployment through its service worker; the phone app has live updates.
   if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register(appFile('sw.js')).catch((error: unknown) => wiring.services.log.warn('No update signal for this site:', String(error)));

@@ -5,7 +5,7 @@ import type { LiveUpdate } from '@/platform/live-update/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { NativeDbBridge } from '@/platform/native-db-bridge/index-types';
 import type { OutsideLinks } from '@/platform/outside-links/index-types';
-import { watchOutsideLinks, type LinkEventSource } from '@/platform/outside-links/link-watcher';
+import type { LinkEventSource } from '@/platform/outside-links/link-watcher';
 import type { Push, PushNotification } from '@/platform/push/index-types';
 import type { StatusBar } from '@/platform/status-bar/index-types';
 import type { NavigationParams, Ui } from '@/platform/ui/index-types';
@@ -160,8 +160,16 @@ export class DeviceServices {
     steps.push(pushReady.then(() => this.settle('Push registration failed:', push.register({ token: (t) => this.keepToken(t), failed: (r) => log.error('Push registration failed:', r) }))));
     steps.push(this.checkForUpdates().then(() => undefined));
     if (this.isApp && keyboard.present) steps.push(this.settle('The keyboard could not be set up:', keyboard.apply(APP_KEYBOARD_SETTINGS)));
+    // Only the phone app watches its links, so the web site does not carry the watcher's code.
     if (this.isApp) {
-      watchOutsideLinks(linkEvents, (address) => void this.settle(`Could not open ${address}:`, outsideLinks.open(address)), clock);
+      steps.push(
+        this.settle(
+          'The outside links could not be watched:',
+          import('@/platform/outside-links/link-watcher').then(({ watchOutsideLinks }) => {
+            watchOutsideLinks(linkEvents, (address) => void this.settle(`Could not open ${address}:`, outsideLinks.open(address)), clock);
+          }),
+        ),
+      );
     }
     // Off the phone app the toolkit's own keyboard handling is switched off where the toolkit is configured.
     if (statusBar.present) steps.push(this.settle('The status bar could not be styled:', statusBar.useDefaultStyle()));

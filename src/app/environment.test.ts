@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseEnvironment, databaseName, publishedEnvName, usesLocalStandIns, usesPathAddresses } from './environment';
+import { chooseEnvironment, chooseEnvironmentName, databaseName, firstScreenHosts, publishedEnvName, usesLocalStandIns, usesPathAddresses } from './environment';
 import { DEFAULT_SETTINGS, readSettings } from './settings';
 import { decideStart } from './start';
 import { computeDeviceFlags, computeIsWebPlatform, platformFromUserAgent, viewportWidth } from '@/platform/user-agent/layout-flags';
@@ -109,5 +109,20 @@ describe('layout flags', () => {
     expect(computeDeviceFlags('ios', false)).toEqual({ isDesktop: false, isIOSBrowser: true, isAndroidBrowser: false });
     expect(computeDeviceFlags('android', true)).toEqual({ isDesktop: false, isIOSBrowser: false, isAndroidBrowser: false });
     expect(computeDeviceFlags('windowsphone', false).isDesktop).toBe(false);
+  });
+});
+
+describe("the start page's few settings", () => {
+  it.each([
+    ['http:', 'staging.example.org'],
+    ['https:', 'tickets.example.org'],
+    ['http:', 'localhost'],
+    ['file:', ''],
+  ])('choose the same environment and bases as the app for %s//%s', (protocol, hostname) => {
+    const hosts = firstScreenHosts(settings);
+    const app = chooseEnvironment({ protocol, hostname }, settings);
+    const name = chooseEnvironmentName({ protocol, hostname }, hosts);
+    expect(name).toBe(app.ENV);
+    expect(hosts.rows[name]).toEqual({ ES_HOST: app.ES_HOST, API_HOST: app.API_HOST });
   });
 });

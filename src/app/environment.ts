@@ -17,7 +17,7 @@ export interface StartAddress {
   insideAppWebView?: boolean;
 }
 
-export function chooseEnvironmentName(start: StartAddress, settings: Settings): EnvironmentName {
+export function chooseEnvironmentName(start: StartAddress, settings: Pick<Settings, 'STAGING_HOST' | 'PRODUCTION_HOST'>): EnvironmentName {
   // The phone app loads its pages from local files; that wins over any host name. Its web view
   // serves them as https://localhost (Android) or capacitor://localhost (iOS), not as file: pages.
   if (start.protocol === 'file:' || start.protocol === 'capacitor:' || start.insideAppWebView) return 'mobileproduction';
@@ -84,4 +84,26 @@ export function databaseName(fbUrl: string): string {
 
 export function usesPathAddresses(name: EnvironmentName): boolean {
   return name === 'staging' || name === 'production';
+}
+
+/**
+ * What the start page needs of the settings, worked out when the app is built: the host names
+ * that choose the environment, and each environment's search and picture bases. The start page
+ * then carries these few texts rather than every setting.
+ */
+export interface FirstScreenHosts {
+  STAGING_HOST: string;
+  PRODUCTION_HOST: string;
+  rows: Record<EnvironmentName, Pick<Environment, 'ES_HOST' | 'API_HOST'>>;
+}
+
+export function firstScreenHosts(settings: Settings): FirstScreenHosts {
+  const names: EnvironmentName[] = ['development', 'staging', 'production', 'mobileproduction'];
+  const rows = Object.fromEntries(
+    names.map((name) => {
+      const { ES_HOST, API_HOST } = environmentRow(name, settings);
+      return [name, { ES_HOST, API_HOST }];
+    }),
+  ) as FirstScreenHosts['rows'];
+  return { STAGING_HOST: settings.STAGING_HOST, PRODUCTION_HOST: settings.PRODUCTION_HOST, rows };
 }

@@ -46,6 +46,23 @@ export interface PurchaseServices {
 }
 
 /** The gate's device facilities: the error sound's player, the camera scanner and what it is opened with. */
+/**
+ * What the gate's device facilities are made from. The wiring hands these over; the facilities
+ * themselves (scanner, sound, offline files) are made by code that only the gate screens load.
+ */
+export interface GateParts {
+  isPhoneApp: boolean;
+  ticketStore(): Promise<TicketStore>;
+  clock: Clock;
+  log: Log;
+  event: Event;
+  network: NetworkNotifications;
+  storedKeys: StoredKeys;
+  nativeDbBridge: NativeDbBridge;
+  /** The last sign-in's e-mail and password from the phone app's secure store. */
+  storedCredentials(): Promise<{ email: string; password: string }>;
+}
+
 export interface GateDevices {
   media: Media;
   scanner: Scanner;
@@ -104,8 +121,8 @@ export interface AppServices {
   network: NetworkNotifications;
   /** The redemption overlay's channel: the redeeming screens raise it. */
   toggleAnimation: ToggleAnimation;
-  /** The validation screens' device facilities, made at their first use. */
-  gate(): GateDevices;
+  /** The validation screens' device facilities, made by the given maker at their first use and kept for the run. */
+  gate(make: (parts: GateParts) => GateDevices): GateDevices;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

@@ -5,13 +5,13 @@ import { HttpError } from '@/platform/http/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Weather } from '@/platform/weather/index-types';
-import type { Aggregation, Event, EventType, School, SearchHit } from '@/services/records';
+import type { Aggregation, EventType, School, SearchHit } from '@/services/records';
 import { readDate, readText } from '@/services/records';
 import { UPCOMING_FILTER_FIELDS, UPCOMING_PAGE_SIZE, type Event as Events, type FilterValue, type ShownEvent } from '@/services/event';
 import type { TicketTypeHit, TicketTypes } from '@/services/ticket-types';
 import { buyTickets, canBuy, subTotal, type AddToCartDeps } from '@/services/cart-additions';
 import type { MainApi } from './main-api';
-import { pictureAddress } from '@/services/picture-address';
+import { headerPicture, schoolOfEvent } from '@/services/header-picture';
 import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
 
 /** An event counts as past from this many whole hours after its start. */
@@ -91,18 +91,7 @@ export function isPastEvent(date: unknown, now: number): boolean {
   return Math.trunc((start.getTime() - now) / 3_600_000) < -PAST_AFTER_HOURS;
 }
 
-/** The school an event is shown under: the host first. */
-export function schoolOfEvent(event: Event | null | undefined): School | undefined {
-  const host = event?.host_school;
-  if (host && typeof host === 'object') return host;
-  const owner = event?.school;
-  return owner && typeof owner === 'object' ? owner : undefined;
-}
-
-/** The header picture of a school, at the API host, or none. */
-export function headerPicture(school: School | null | undefined, apiHost: string): string | undefined {
-  return pictureAddress(apiHost, school?.header_image?.url);
-}
+export { headerPicture, schoolOfEvent };
 
 export class EventCtrl {
   readonly state: EventState;

@@ -74,7 +74,8 @@ function nearestSchoolsBody(location: DevicePosition): SearchBody {
   };
 }
 
-function eventsAndSeasonsBody(schoolId: string, page: number, selected: SelectedFilters): SearchBody {
+/** The school page's question for its list; the start page asks it ahead for the first page. */
+export function eventsAndSeasonsBody(schoolId: string, page: number, selected: SelectedFilters): SearchBody {
   const chosen = Object.entries(selected)
     .filter((entry): entry is [string, string] => entry[1] !== null && entry[1] !== '')
     .map(([field, value]) => ({ term: { [field]: value } }));

@@ -8,7 +8,8 @@ export type TicketTypeHit = SearchHit<TicketTypeRecord>;
 /** The API server's sold counts, keyed by event or ticket type id; only `total_sold` is read. */
 export type SoldCounts = Record<Id, { total_sold?: WholeNumberValue } | null | undefined>;
 
-function enabledTypesBody(field: 'event_id' | 'season_id', id: string): SearchBody {
+/** The sale pages' question for their ticket types; the start page asks it ahead for an event. */
+export function enabledTypesBody(field: 'event_id' | 'season_id', id: string): SearchBody {
   return { filter: { and: [{ term: { [field]: id } }, { term: { enabled: true } }] } };
 }
 

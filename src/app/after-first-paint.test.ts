@@ -1,0 +1,34 @@
+import { describe, expect, it, vi } from 'vitest';
+import { afterFirstPaint, type PaintTimers } from './after-first-paint';
+
+function timers() {
+  const frames: (() => void)[] = [];
+  const timeouts: { run: () => void; ms: number }[] = [];
+  const fake: PaintTimers = {
+    requestAnimationFrame: (run) => frames.push(run),
+    setTimeout: (run, ms) => timeouts.push({ run, ms }),
+  };
+  return { fake, frames, timeouts };
+}
+
+describe('after the first paint', () => {
+  it('runs in the task after the next frame, and only once although the latest time comes too', () => {
+    const t = timers();
+    const run = vi.fn();
+    afterFirstPaint(run, 1000, t.fake);
+    expect(run).not.toHaveBeenCalled();
+    t.frames.forEach((frame) => frame());
+    t.timeouts.find((timeout) => timeout.ms === 0)!.run();
+    expect(run).toHaveBeenCalledTimes(1);
+    t.timeouts.find((timeout) => timeout.ms === 1000)!.run();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs at the latest time when no frame is painted (a hidden tab)', () => {
+    const t = timers();
+    const run = vi.fn();
+    afterFirstPaint(run, 1000, t.fake);
+    t.timeouts.find((timeout) => timeout.ms === 1000)!.run();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});
