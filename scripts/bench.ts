@@ -1,7 +1,8 @@
 // npm run bench: the local search server over 100,000 generated schools, the JavaScript the
 // search screen loads before anyone types, Lighthouse's phone profile on the search, school and
-// event screens, the web site's local store with 20,000 cached tickets, and the ticket store's
-// offline lookup and replay. Figures against their budgets, not a pass/fail test.
+// event screens, the web site's local store with 20,000 cached tickets, the ticket store's
+// offline lookup and replay, and the gate's verdict for an event of 5,000 tickets. Figures
+// against their budgets, not a pass/fail test.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -15,6 +16,7 @@ import { startAppServer } from '../local/app-server/index';
 import { freePort } from '../local/free-port';
 import { ensureChromium, mustRun } from './setup.mjs';
 import { ticketStoreFigures } from './bench/ticket-store';
+import { OFFLINE_BUDGET_MS, ONLINE_BUDGET_MS, gateFigures } from './bench/gate';
 import { LCP_BUDGET_MS, PERFORMANCE_BUDGET, lighthouseFigures } from './lighthouse-figures';
 
 const PREFIX_BUDGET_MS = 20;
@@ -112,6 +114,7 @@ const firstScreen = await firstScreenFigures();
 const lighthouse = await lighthouseFigures(ensureChromium());
 const localStore = await localStoreFigures();
 const ticketStore = await ticketStoreFigures(500, 300);
+const gate = await gateFigures(ensureChromium(), 5000, 300);
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 console.log('\nsearch server, 100,000 schools');
 console.log(`  name prefix query: median ${ms(search.prefix.median)}, 95th percentile ${ms(search.prefix.p95)} (budget < ${PREFIX_BUDGET_MS} ms)`);
@@ -134,6 +137,18 @@ console.log(`  cached-ticket lookup: median ${ms(median(localStore.lookupsMs))},
 console.log('ticket store (firebase SDK against the local database, Node)');
 console.log(`  cached lookup while disconnected: median ${ms(median(ticketStore.lookupsMs))}, 95th percentile ${ms(percentile(ticketStore.lookupsMs, 0.95))} (budget 50 ms)`);
 console.log(`  replay of ${ticketStore.queued} queued redemptions: ${ms(ticketStore.replayMs)} from the connection's return until all were confirmed (${ms(ticketStore.replayAfterReportMs)} after the store's connection report)`);
+console.log(`the gate, an event of ${gate.tickets.toLocaleString('en-US')} tickets: keyboard wedge's Enter to the verdict painted, ${gate.onlineMs.length} scans each`);
+for (const [way, figures, inPage, budget] of [
+  ['online ', gate.onlineMs, gate.onlineDomMs, ONLINE_BUDGET_MS],
+  ['offline', gate.offlineMs, gate.offlineDomMs, OFFLINE_BUDGET_MS],
+] as const) {
+  const p95 = percentile(figures, 0.95);
+  console.log(
+    `  ${way}: median ${ms(median(figures))}, 95th percentile ${ms(p95)} (budget ${budget} ms): ${within(p95 <= budget)}; ` +
+      `in the page before its frame: median ${ms(median(inPage))}, 95th percentile ${ms(percentile(inPage, 0.95))}`,
+  );
+}
+console.log(`  the sync before going offline kept ${gate.synced.toLocaleString('en-US')} tickets in ${ms(gate.syncMs)}`);
 console.log('payments, 200 at once for one event with a limit of 100');
 console.log(`  per payment: median ${ms(payments.medianMs)}, 95th percentile ${ms(payments.p95Ms)}`);
 console.log(`  orders placed ${payments.orders}, refused at the limit ${payments.refused}, tickets sold ${payments.ticketsSold} (must be exactly ${payments.limit})`);

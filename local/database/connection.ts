@@ -9,7 +9,7 @@
 import type { WebSocket } from 'ws';
 import { valueHash } from './hash';
 import { InvalidRequest, isWithin, mergePaths, overlaps, parsePath, pathText, storableValue, type PathKeys } from './paths';
-import { parseQuery, ruleQuery, selectChildren, type ChildQuery } from './query';
+import { parseQuery, ruleQuery, selectChildren, withinBounds, type ChildQuery } from './query';
 import type { RuleAuth, Tree } from './tree';
 
 export type TokenVerdict =
@@ -42,6 +42,8 @@ interface Listen {
   tag?: number;
   /** The JSON last sent, so an unchanged answer is not sent again. */
   sent?: string;
+  /** A query's last answer: the children it selected. */
+  selected?: Record<string, unknown>;
 }
 
 interface DisconnectWrite {
@@ -110,9 +112,48 @@ export class Connection {
    */
   notify(paths: readonly PathKeys[]): void {
     for (const [id, listen] of [...this.listens]) {
-      if (paths.some((path) => overlaps(path, listen.path))) this.refresh(id, listen);
-      else if (!this.mayRead(listen)) this.revoke(id, listen);
+      if (!paths.some((path) => overlaps(path, listen.path))) {
+        if (!this.mayRead(listen)) this.revoke(id, listen);
+        continue;
+      }
+      const children = this.changedChildren(listen, paths);
+      if (children) this.refreshChildren(id, listen, children);
+      else this.refresh(id, listen);
     }
+  }
+
+  /**
+   * The children of a query's node that the writes changed, when every write lies below one
+   * child and the query has no limit: each child is then judged alone, so only those need a new
+   * look, and a write to one ticket does not make every listening query read all tickets again.
+   */
+  private changedChildren(listen: Listen, paths: readonly PathKeys[]): Set<string> | undefined {
+    if (!listen.query || listen.query.limit || !listen.selected) return undefined;
+    const depth = listen.path.length;
+    const children = new Set<string>();
+    for (const path of paths) {
+      if (!overlaps(path, listen.path)) continue;
+      if (path.length <= depth) return undefined;
+      children.add(path[depth]);
+    }
+    return children;
+  }
+
+  private refreshChildren(id: string, listen: Listen, children: ReadonlySet<string>): void {
+    const query = listen.query!;
+    const selected = listen.selected!;
+    let changed = false;
+    const next: Record<string, unknown> = { ...selected };
+    for (const key of children) {
+      const value = this.hub.tree.value([...listen.path, key]);
+      const wanted = value !== null && withinBounds(query, key, value);
+      if (!wanted && !(key in selected)) continue;
+      changed = true;
+      if (wanted) next[key] = value;
+      else delete next[key];
+    }
+    if (!this.mayRead(listen)) this.revoke(id, listen);
+    else if (changed) this.pushData(listen, selectChildren(next, query));
   }
 
   /** Checks an accepted token again when it was last checked too long ago. */
@@ -234,6 +275,7 @@ export class Connection {
   }
 
   private pushData(listen: Listen, data: unknown): void {
+    if (listen.query) listen.selected = isObject(data) ? data : {};
     const text = JSON.stringify(data);
     if (text === listen.sent) return;
     listen.sent = text;

@@ -133,23 +133,31 @@ function againstBound(query: ChildQuery, entry: Entry, limit: { value: IndexValu
   return compareValues(own, limit.value) || compareKeys(entry.key, limit.name);
 }
 
+/** Whether one child lies within the query's bounds (its limit aside). */
+export function withinBounds(query: ChildQuery, key: string, value: unknown): boolean {
+  const entry = { key, value };
+  const { start, end } = query;
+  if (start) {
+    const position = againstBound(query, entry, start);
+    if (position < 0 || (position === 0 && !start.inclusive)) return false;
+  }
+  if (end) {
+    const position = againstBound(query, entry, end);
+    if (position > 0 || (position === 0 && !end.inclusive)) return false;
+  }
+  return true;
+}
+
 /** The children of `node` that the query selects, as an object; null when none does. */
 export function selectChildren(node: unknown, query: ChildQuery): Record<string, unknown> | null {
   if (!isObject(node)) return null;
-  let entries: Entry[] = Object.entries(node).map(([key, value]) => ({ key, value }));
+  const { limit } = query;
+  // The bounds judge each child alone, so only the children they keep are sorted: a query for
+  // one order's tickets sorts those few, not every ticket, at every write below the node.
+  let entries: Entry[] = Object.entries(node)
+    .filter(([key, value]) => withinBounds(query, key, value))
+    .map(([key, value]) => ({ key, value }));
   entries.sort(comparator(query));
-  const { start, end, limit } = query;
-  entries = entries.filter((entry) => {
-    if (start) {
-      const position = againstBound(query, entry, start);
-      if (position < 0 || (position === 0 && !start.inclusive)) return false;
-    }
-    if (end) {
-      const position = againstBound(query, entry, end);
-      if (position > 0 || (position === 0 && !end.inclusive)) return false;
-    }
-    return true;
-  });
   if (limit) entries = limit.fromLeft ? entries.slice(0, limit.count) : entries.slice(-limit.count);
   return entries.length > 0 ? Object.fromEntries(entries.map((entry) => [entry.key, entry.value])) : null;
 }

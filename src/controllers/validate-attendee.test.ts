@@ -67,6 +67,8 @@ function setup(options: Options = {}) {
       storeUpdates.push([id, { ...fields }]);
       completion?.(options.storeError ?? null);
     },
+    // A scan of a season ticket; the attendee's redemptions do not go this way.
+    redeemSeasonOnce: (): Promise<RedeemOutcome> => Promise.resolve({ outcome: 'redeemed' }),
   };
   const clock: Clock = {
     now: () => Date.now(),

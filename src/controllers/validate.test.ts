@@ -49,6 +49,7 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
   const toggleAnimation = createToggleAnimation();
   toggleAnimation.listen((event) => raised.push(JSON.parse(JSON.stringify(event)) as ToggleAnimationEvent));
   const redeemed: Array<[string, RedemptionFields]> = [];
+  const seasonRedeemed: Array<[string, string, number]> = [];
   const updates: Array<[unknown, unknown]> = [];
   const transactions: unknown[] = [];
   const lists: Array<ReturnType<typeof fakeList>> = [];
@@ -72,6 +73,10 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
     get: async (id: string) => tickets[String(id)] ?? null,
     redeemOnce: async (id: string, fields: RedemptionFields): Promise<RedeemOutcome> => {
       redeemed.push([String(id), { ...fields }]);
+      return options.outcome ?? { outcome: 'redeemed' };
+    },
+    redeemSeasonOnce: async (id: string, eventId: string, at: number): Promise<RedeemOutcome> => {
+      seasonRedeemed.push([String(id), String(eventId), at]);
       return options.outcome ?? { outcome: 'redeemed' };
     },
     update: () => undefined,
@@ -123,7 +128,7 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
     log: createMemoryLog(),
   };
   const ctrl = new ValidateCtrl(deps);
-  return { ctrl, store, shared, raised, redeemed, updates, transactions, lists, gone, alerts, sounds, scans, confirmed: () => confirmed };
+  return { ctrl, store, shared, raised, redeemed, seasonRedeemed, updates, transactions, lists, gone, alerts, sounds, scans, confirmed: () => confirmed };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -211,16 +216,33 @@ describe('fetchTicket', () => {
     expect(t.redeemed).toEqual([]);
   });
 
-  it('writes a season ticket under the event and counts a counted ticket, raising the overlay first', async () => {
+  it('redeems a season ticket once for the event, and counts a counted ticket at every scan with the overlay first', async () => {
     const t = setup({ tickets: { S: { uid: 'x', order_id: 'o1', season_id: 'X', redemptions: { E: {} } }, C: { uid: 'x', order_id: 'o2', redemptions: { E: { count: 2 } } } } });
     await t.ctrl.enter();
     await t.ctrl.fetchTicket('S');
+    expect(t.seasonRedeemed).toEqual([['S', 'E', expect.any(Number)]]);
+    expect(t.ctrl.state.ticket).toMatchObject({ status: VALID, redemptions: { E: {} } });
     await t.ctrl.fetchTicket('C');
-    expect(t.updates).toEqual([[['tickets', 'S', 'redemptions', 'E'], { redeemed_at: expect.any(Number) }]]);
-    expect(t.transactions).toEqual([['tickets', 'C', 'redemptions', 'E', 'count']]);
-    expect(t.ctrl.state.ticket).toMatchObject({ status: VALID });
-    expect(t.ctrl.state.ticket?.redemptions).toEqual({ E: { count: 2 } });
+    await t.ctrl.fetchTicket('C');
+    expect(t.transactions).toEqual([['tickets', 'C', 'redemptions', 'E', 'count'], ['tickets', 'C', 'redemptions', 'E', 'count']]);
+    expect(t.ctrl.state.ticket).toMatchObject({ status: VALID, redemptions: { E: { count: 2 } } });
+    expect(t.raised.map((e) => (e.ticket as GateTicket | undefined)?.status)).toEqual([VALID, VALID, VALID]);
     expect(t.redeemed).toEqual([]);
+    expect(t.updates).toEqual([]);
+  });
+
+  it.each<[string, RedeemOutcome, Partial<GateTicket>]>([
+    ['another gate admitted it at this event first', { outcome: 'already-redeemed', redeemed_at: 42 }, { error: ALREADY_REDEEMED, redemptions: { E: { redeemed_at: 42 }, F: {} } }],
+    ['the write failed', { outcome: 'failed', error: new Error('permission denied') }, { error: 'This ticket could not be redeemed: permission denied', redemptions: { E: {}, F: {} } }],
+    ['offline, it waits in the queue', { outcome: 'queued' }, { status: VALID, redemptions: { E: {}, F: {} } }],
+  ])('a season ticket: %s', async (_, outcome, shown) => {
+    const t = setup({ tickets: { S: { uid: 'x', order_id: 'o', season_id: 'X', redemptions: { E: {}, F: {} } } }, outcome });
+    await t.ctrl.enter();
+    await t.ctrl.fetchTicket('S');
+    expect(t.ctrl.state.ticket).toMatchObject(shown);
+    expect(t.ctrl.redemptionTime(t.ctrl.state.ticket)).toBe(outcome.outcome === 'already-redeemed' ? 42 : undefined);
+    expect(t.raised.map((e) => e.ticket?.error ?? (e.ticket as GateTicket | undefined)?.status)).toEqual([shown.error ?? VALID]);
+    expect(t.sounds).toHaveLength(shown.error ? 1 : 0);
   });
 
   it('raises nothing on the validate layout, which has no overlay', async () => {

@@ -10,7 +10,7 @@ import type { Event, SearchHit, Ticket, UserRecord } from '@/services/records';
 import { readText, sourceWithId } from '@/services/records';
 import { passesValidatorGuard, type OfflineConfirmation } from '@/services/validator-guard';
 import type { StoredKeys, SyncedEvent, TicketConflict } from '@/services/stored-keys';
-import type { RedeemOutcome, RedemptionFields, TicketStore } from '@/services/ticket';
+import { withFields, type RedeemOutcome, type RedemptionFields, type TicketStore } from '@/services/ticket';
 import {
   ALREADY_REDEEMED,
   checkTicket,
@@ -84,7 +84,7 @@ export interface ValidateCtrlDeps {
   shared: Pick<SharedState, 'currentUser' | 'isValidator'>;
   main: { restored: Promise<void>; confirmValidator(): void };
   db: Pick<RealtimeDb, 'queryOnce' | 'liveQuery' | 'update' | 'transaction'>;
-  ticketStore: () => Promise<Pick<TicketStore, 'get' | 'redeemOnce' | 'update' | 'online' | 'waitingCount' | 'conflicts' | 'onStateChange'>>;
+  ticketStore: () => Promise<Pick<TicketStore, 'get' | 'redeemOnce' | 'redeemSeasonOnce' | 'update' | 'online' | 'waitingCount' | 'conflicts' | 'onStateChange'>>;
   event: { get(id: string): Promise<SearchHit<Event>> };
   storedKeys: Pick<StoredKeys, 'readSyncedEvents'>;
   toggleAnimation: ToggleAnimation;
@@ -306,38 +306,39 @@ export class ValidateCtrl {
     const eventId = deps.eventId;
     const now = deps.clock.now();
     const kind = redemptionKind(ticket);
-    if (kind !== 'plain') {
+    if (kind === 'counted') {
+      // Every scan of a counted ticket admits: the transaction only makes each one count once.
       ticket.status = VALID;
       this.raise(ticket);
-      const path = ['tickets', id, 'redemptions', eventId];
-      if (kind === 'season') {
-        deps.db.update(path, { redeemed_at: now }, (error) => {
-          if (error) deps.log.warn(`The season ticket ${id} could not be marked for the event:`, error.message);
-        });
-      } else {
-        deps.db
-          .transaction<number>([...path, 'count'], (old) => (typeof old === 'number' ? old : 0) + 1)
-          .catch((error: unknown) => deps.log.warn(`The admissions of ticket ${id} could not be counted:`, error instanceof Error ? error.message : String(error)));
-      }
+      deps.db
+        .transaction<number>(['tickets', id, 'redemptions', eventId, 'count'], (old) => (typeof old === 'number' ? old : 0) + 1)
+        .catch((error: unknown) => deps.log.warn(`The admissions of ticket ${id} could not be counted:`, error instanceof Error ? error.message : String(error)));
       return;
     }
     // What the overlay names: the ticket as it was before this redemption.
     const before: GateTicket = { ...ticket };
-    const fields: RedemptionFields = { redeemed_at: now };
-    if (ticket.event_id === undefined || ticket.event_id === null || ticket.event_id === '') {
-      ticket.event_id = eventId;
-      fields.event_id = eventId;
-    }
-    ticket.redeemed_at = now;
     let outcome: RedeemOutcome;
     try {
-      outcome = await (await deps.ticketStore()).redeemOnce(id, fields);
+      const store = await deps.ticketStore();
+      if (kind === 'season') {
+        // The season ticket's own copy stays as it was: only its entry for this event changes.
+        outcome = await store.redeemSeasonOnce(id, eventId, now);
+      } else {
+        const fields: RedemptionFields = { redeemed_at: now };
+        if (ticket.event_id === undefined || ticket.event_id === null || ticket.event_id === '') {
+          ticket.event_id = eventId;
+          fields.event_id = eventId;
+        }
+        ticket.redeemed_at = now;
+        outcome = await store.redeemOnce(id, fields);
+      }
     } catch (error) {
       outcome = { outcome: 'failed', error: error instanceof Error ? error : new Error(String(error)) };
     }
     if (outcome.outcome === 'already-redeemed') {
       // Another gate admitted it a moment earlier.
-      ticket.redeemed_at = outcome.redeemed_at;
+      if (kind === 'season') ticket.redemptions = withFields(ticket, { redemptions: { [eventId]: { redeemed_at: outcome.redeemed_at } } }).redemptions;
+      else ticket.redeemed_at = outcome.redeemed_at;
       ticket.error = ALREADY_REDEEMED;
       this.playErrorSound();
       this.raise(ticket);
@@ -346,7 +347,7 @@ export class ValidateCtrl {
     if (outcome.outcome === 'failed') {
       deps.log.error(`The ticket ${id} could not be redeemed:`, outcome.error.message);
       ticket.error = redemptionFailedText(outcome.error.message);
-      delete ticket.redeemed_at;
+      if (kind === 'plain') delete ticket.redeemed_at;
       this.playErrorSound();
       this.raise(ticket);
       return;

@@ -69,6 +69,8 @@ export type TicketsToUpdate = Record<Id, TicketUpdate | null>;
 /** A queued redemption that found the ticket already redeemed elsewhere: the database's time was kept. */
 export interface TicketConflict {
   ticket_id: Id;
+  /** A season ticket's event, when the conflict was over its redemption for that event. */
+  event_id?: Id;
   /** The time in the database, which stays. */
   kept_redeemed_at: number;
   /** The time this device redeemed the ticket while offline. */

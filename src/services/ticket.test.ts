@@ -4,7 +4,7 @@ import { createMemoryLocalStore, type MemoryLocalStore } from '@/platform/local-
 import { createMemoryLog } from '@/platform/log/memory';
 import { createMemoryNativeDbBridge } from '@/platform/native-db-bridge/memory';
 import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
-import type { Ticket } from './records';
+import type { Redemption, Ticket } from './records';
 import type { DbPath } from './realtime-db';
 import { RealtimeDbError, DbErrorCode } from './realtime-db-errors';
 import { StoredKeys } from './stored-keys';
@@ -12,6 +12,14 @@ import { STORAGE_PROBLEM_MESSAGE, TicketStore, type TicketDb } from './ticket';
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 const keysOf = (path: DbPath) => (typeof path === 'string' ? path.split('/') : [...path]);
+const valueAt = (value: unknown, keys: string[]): unknown =>
+  keys.reduce<unknown>((at, key) => (typeof at === 'object' && at !== null ? (at as Record<string, unknown>)[key] : undefined), value);
+/** Sets a value below a record as the database does: a leaf in the way becomes a node. */
+function setAt(value: unknown, keys: string[], next: unknown): unknown {
+  if (keys.length === 0) return next;
+  const node = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  return { ...node, [keys[0]]: setAt(node[keys[0]], keys.slice(1), next) };
+}
 
 /**
  * The realtime database as the store sees it: answers arrive on a later turn, and only while
@@ -60,9 +68,9 @@ function fakeDb(tickets: Record<string, Ticket> = {}, setOnce = false) {
       }, 1);
     },
     async readOnce<T>(path: DbPath) {
-      const [, id, field] = keysOf(path);
+      const [, id, ...below] = keysOf(path);
       await turn();
-      return ((tree[id] as Record<string, unknown> | undefined)?.[field] ?? null) as T | null;
+      return (valueAt(tree[id], below) ?? null) as T | null;
     },
     async queryOnce<T>(query: Parameters<TicketDb['queryOnce']>[0]) {
       await turn();
@@ -73,18 +81,18 @@ function fakeDb(tickets: Record<string, Ticket> = {}, setOnce = false) {
         .map(([id, ticket]) => ({ ...structuredClone(ticket), $id: id }) as T & { $id: string });
     },
     async transaction<T>(path: DbPath, change: (old: T | null) => T | null | undefined) {
-      const [, id, field] = keysOf(path);
-      writes.push(`transaction ${id} ${field}`);
+      const [, id, ...below] = keysOf(path);
+      writes.push(`transaction ${id} ${below.join('/')}`);
       await turn();
       if (failing.has(id)) throw new RealtimeDbError(DbErrorCode.PERMISSION_DENIED, 'permission denied');
       // Rules that let a redemption be set once refuse a second one instead of letting it fail the check.
-      if (setOnce && (tree[id] as Record<string, unknown> | undefined)?.[field] !== undefined) {
+      if (setOnce && valueAt(tree[id], below) !== undefined) {
         throw new RealtimeDbError(DbErrorCode.PERMISSION_DENIED, 'permission denied');
       }
-      const old = ((tree[id] as Record<string, unknown> | undefined)?.[field] ?? null) as T | null;
+      const old = (valueAt(tree[id], below) ?? null) as T | null;
       const next = change(old);
       if (next === undefined) return { committed: false, value: old };
-      tree[id] = { ...tree[id], [field]: next };
+      tree[id] = setAt(tree[id] ?? {}, below, next) as Ticket;
       report(id);
       return { committed: true, value: next };
     },
@@ -401,6 +409,9 @@ describe('ticket store on the Android app', () => {
     await turn();
     expect(outcomes).toEqual([]);
     expect(bridge.tree).toEqual({ tickets: { t1: { name: 'Adult', redeemed_at: 5, updated_at: 1_000 } } });
+    // A season ticket's entry for the event, below the ticket, through the bridge too.
+    await expect(store.redeemSeasonOnce('t1', 'e1', 7)).resolves.toEqual({ outcome: 'redeemed' });
+    expect(bridge.tree).toEqual({ tickets: { t1: { name: 'Adult', redeemed_at: 5, updated_at: 1_000, redemptions: { e1: { redeemed_at: 7 } } } } });
 
     bridge.failNext('update', new Error('bridge down'));
     store.update('t1', { redeemed_at: 6 }, (error) => outcomes.push(error?.message));
@@ -452,6 +463,52 @@ describe('ticket store, one-time redemption', () => {
     database.setConnected(true);
     const answer = await store.redeemOnce('a.b@c', { redeemed_at: 5 });
     expect(answer.outcome).toBe('failed');
+    expect(database.writes).toEqual([]);
+  });
+});
+
+describe('ticket store, one-time season redemption', () => {
+  // Entries as the service issues them: a bare mark, or a record with fields of its own.
+  const mark = true as unknown as Redemption;
+  const season = (): Ticket => ({ uid: 'u', order_id: 'o', season_id: 's', redemptions: { e1: mark, e2: { note: 'x' } as Redemption } });
+
+  it('admits a season ticket once per event while connected, from two stores at once, leaving its other events', async () => {
+    for (const setOnce of [false, true]) {
+      const { database, open } = setup({ tickets: { t1: season() }, setOnce });
+      const [first, second] = [open(), open()];
+      database.setConnected(true);
+      const answers = await Promise.all([first.redeemSeasonOnce('t1', 'e1', 500), second.redeemSeasonOnce('t1', 'e1', 600)]);
+      expect(answers).toEqual([{ outcome: 'redeemed' }, { outcome: 'already-redeemed', redeemed_at: 500 }]);
+      await expect(first.redeemSeasonOnce('t1', 'e2', 700)).resolves.toEqual({ outcome: 'redeemed' });
+      expect(database.tree.t1.redemptions).toEqual({ e1: { redeemed_at: 500 }, e2: { note: 'x', redeemed_at: 700 } });
+    }
+  });
+
+  it('queues offline entry by entry, shows them in lookups and the cached copy, and replays each once, keeping a time that got there first', async () => {
+    const { database, local, store } = setup({ tickets: { t1: season() }, stored: { tickets__t1: JSON.stringify(season()) } });
+    await expect(store.redeemSeasonOnce('t1', 'e1', 400)).resolves.toEqual({ outcome: 'queued' });
+    await expect(store.redeemSeasonOnce('t1', 'e2', 450)).resolves.toEqual({ outcome: 'queued' });
+    await store.settled();
+    const shown = { e1: { redeemed_at: 400 }, e2: { note: 'x', redeemed_at: 450 } };
+    expect(JSON.parse(local.entries.get('tickets__t1')!).redemptions).toEqual(shown);
+    expect((await store.get('t1'))?.redemptions).toEqual(shown);
+    expect(queueOf(local)).toEqual({ t1: { redemptions: { e1: { redeemed_at: 400 }, e2: { redeemed_at: 450 } }, updated_at: 1_000 } });
+
+    // Another gate admitted it at e2 meanwhile.
+    database.change('t1', { redemptions: { e1: mark, e2: { redeemed_at: 300 } } });
+    database.setConnected(true);
+    await turn();
+    await turn();
+    await turn();
+    expect(database.tree.t1.redemptions).toEqual({ e1: { redeemed_at: 400 }, e2: { redeemed_at: 300 } });
+    expect(store.conflicts).toEqual([{ ticket_id: 't1', event_id: 'e2', kept_redeemed_at: 300, queued_redeemed_at: 450, found_at: 1_000 }]);
+    expect(queueOf(local)).toEqual({ t1: null });
+  });
+
+  it('refuses an event id that is no database key, and writes nothing', async () => {
+    const { database, store } = setup({ tickets: { t1: season() } });
+    database.setConnected(true);
+    expect((await store.redeemSeasonOnce('t1', 'a.b', 5)).outcome).toBe('failed');
     expect(database.writes).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { NativeDbBridge } from '@/platform/native-db-bridge/index-types';
 import type { NetworkNotifications } from '@/platform/network/index-types';
-import type { Id, Ticket } from './records';
+import type { Id, Redemption, Ticket } from './records';
 import type { DbError, RealtimeDb, Unsubscribe } from './realtime-db';
 import { keyProblem } from './realtime-db-paths';
 import type { StoredKeys, TicketConflict, TicketsToUpdate, TicketUpdate } from './stored-keys';
@@ -59,6 +59,39 @@ interface Watched {
 const never = <T>() => new Promise<T>(() => undefined);
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const idProblem = (id: string) => keyProblem(id) ?? (id.includes('/') ? 'it contains "/"' : undefined);
+
+type RedemptionEntries = Record<Id, Redemption | undefined>;
+
+/** How one redemption is written each way the store works. */
+interface RedemptionPlan {
+  /** The Android bridge's path and fields (it keeps its own offline copy, with no transaction). */
+  bridge: [path: string, fields: Record<string, unknown>];
+  /** The queue entry while not connected. */
+  queued: TicketUpdate;
+  /** Where the time is set once while connected, and the time. */
+  timePath: string[];
+  redeemedAt: number;
+  /** Runs once the time is in. */
+  afterCommit?: () => void;
+}
+const entriesOf = (value: unknown): RedemptionEntries | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as RedemptionEntries) : undefined;
+
+/**
+ * A ticket with a change laid over it. Per-event redemptions are laid over entry by entry, as the
+ * database sets a path below them, so a season ticket's other events keep their entries.
+ */
+export function withFields(base: Ticket, fields: TicketUpdate): Ticket {
+  const merged: Ticket = { ...base, ...fields };
+  const over = entriesOf(fields.redemptions);
+  if (!over) return merged;
+  const under = entriesOf(base.redemptions) ?? {};
+  const entries: RedemptionEntries = { ...under };
+  for (const [event, entry] of Object.entries(over)) entries[event] = { ...(entriesOf(under[event]) ?? {}), ...entry };
+  merged.redemptions = entries;
+  return merged;
+}
 
 /**
  * The one place where a ticket is read by its id and a change to a ticket is written, working on
@@ -100,7 +133,7 @@ export class TicketStore {
   /** The ticket record, or null when there is none; a refused id or a failed bridge read never answers. */
   get(ticketId: Id): Promise<Ticket | null> {
     const id = String(ticketId);
-    const problem = keyProblem(id) ?? (id.includes('/') ? 'it contains "/"' : undefined);
+    const problem = idProblem(id);
     if (problem) {
       this.deps.log.warn(`A ticket lookup was refused: ${problem}`);
       return never();
@@ -140,7 +173,7 @@ export class TicketStore {
   update(ticketId: Id, fields: TicketUpdate, completion?: UpdateCompletion): void {
     fields.updated_at = this.deps.clock.now();
     const id = String(ticketId);
-    const problem = keyProblem(id) ?? (id.includes('/') ? 'it contains "/"' : undefined);
+    const problem = idProblem(id);
     if (problem) {
       this.deps.log.warn(`A ticket update was refused: ${problem}`);
       completion?.(new Error(`The ticket id cannot be used: ${problem}`));
@@ -162,7 +195,10 @@ export class TicketStore {
 
   private queueOffline(id: Id, fields: TicketUpdate): void {
     this.changeCachedCopy(id, fields);
-    this.queue[id] = fields;
+    // A later update replaces the earlier entry, but a season ticket's queued entries for other
+    // events stay in it: each is a redemption of its own that must still reach the database.
+    const earlier = this.queue[id];
+    this.queue[id] = earlier && entriesOf(earlier.redemptions) ? { ...fields, redemptions: withFields(earlier, fields).redemptions } : fields;
     this.persistQueue();
   }
 
@@ -174,12 +210,54 @@ export class TicketStore {
    */
   redeemOnce(ticketId: Id, fields: RedemptionFields): Promise<RedeemOutcome> {
     const id = String(ticketId);
-    const problem = keyProblem(id) ?? (id.includes('/') ? 'it contains "/"' : undefined);
+    const problem = idProblem(id);
     if (problem) return Promise.resolve({ outcome: 'failed', error: new Error(`The ticket id cannot be used: ${problem}`) });
-    const { db, bridge, clock, log } = this.deps;
-    const all: TicketUpdate = { ...fields, updated_at: clock.now() };
+    const { db, log } = this.deps;
+    const all: TicketUpdate = { ...fields, updated_at: this.deps.clock.now() };
+    return this.redeemAt(id, {
+      bridge: [`tickets/${id}`, { ...all }],
+      queued: all,
+      timePath: ['tickets', id, 'redeemed_at'],
+      redeemedAt: fields.redeemed_at,
+      afterCommit: () => {
+        const { redeemed_at: _time, ...rest } = all;
+        db.update(['tickets', id], rest, (error) => {
+          if (error) log.warn(`The ticket ${id} was redeemed, but its other fields could not be written:`, error.message);
+        });
+      },
+    });
+  }
+
+  /**
+   * Redeems a season ticket for one event once, as `redeemOnce` does a plain ticket: connected,
+   * the entry's time is set in a transaction that gives up when the entry already has one; not
+   * connected, the entry's time goes to the cached copy and the queue.
+   */
+  redeemSeasonOnce(ticketId: Id, eventId: Id, redeemedAt: number): Promise<RedeemOutcome> {
+    const id = String(ticketId);
+    const event = String(eventId);
+    const problem = idProblem(id) ?? idProblem(event);
+    if (problem) return Promise.resolve({ outcome: 'failed', error: new Error(`The ticket or event id cannot be used: ${problem}`) });
+    const queued: TicketUpdate = { redemptions: { [event]: { redeemed_at: redeemedAt } }, updated_at: this.deps.clock.now() };
+    return this.redeemAt(id, {
+      bridge: [`tickets/${id}/redemptions/${event}`, { redeemed_at: redeemedAt }],
+      queued,
+      timePath: ['tickets', id, 'redemptions', event, 'redeemed_at'],
+      redeemedAt,
+    });
+  }
+
+  /**
+   * The one-time redemption of either kind: through the bridge, queued, or a transaction on the
+   * time's path that gives up when a time is there. The transaction would wait for a lost
+   * connection; the queue answers the gate then, and its replay finds this device's own time if
+   * the transaction lands after all.
+   */
+  private redeemAt(id: Id, plan: RedemptionPlan): Promise<RedeemOutcome> {
+    const { bridge, log } = this.deps;
+    const { queued, timePath, redeemedAt, afterCommit } = plan;
     if (bridge.present) {
-      return bridge.update(`tickets/${id}`, { ...all }).then(
+      return bridge.update(...plan.bridge).then(
         () => ({ outcome: 'redeemed' }),
         (error: unknown) => {
           log.error(`The ticket ${id} could not be redeemed through the native bridge:`, describe(error));
@@ -188,7 +266,7 @@ export class TicketStore {
       );
     }
     if (this.online !== true) {
-      this.queueOffline(id, all);
+      this.queueOffline(id, queued);
       return Promise.resolve({ outcome: 'queued' });
     }
     return new Promise<RedeemOutcome>((resolve) => {
@@ -199,20 +277,15 @@ export class TicketStore {
         this.onConnectionLost.delete(lost);
         resolve(outcome);
       };
-      // The transaction would wait for the connection; the queue answers the gate now and its
-      // replay finds this device's own time if the transaction lands after all.
       const lost = () => {
-        this.queueOffline(id, all);
+        this.queueOffline(id, queued);
         settle({ outcome: 'queued' });
       };
       this.onConnectionLost.add(lost);
-      this.setRedemptionOnce(id, fields.redeemed_at).then(
+      this.setTimeOnce(timePath, redeemedAt).then(
         (kept) => {
-          if (kept !== undefined && kept !== fields.redeemed_at) return settle({ outcome: 'already-redeemed', redeemed_at: kept });
-          const { redeemed_at: _time, ...rest } = all;
-          db.update(['tickets', id], rest, (error) => {
-            if (error) log.warn(`The ticket ${id} was redeemed, but its other fields could not be written:`, error.message);
-          });
+          if (kept !== undefined && kept !== redeemedAt) return settle({ outcome: 'already-redeemed', redeemed_at: kept });
+          afterCommit?.();
           settle({ outcome: 'redeemed' });
         },
         (error: unknown) => {
@@ -326,7 +399,7 @@ export class TicketStore {
   private withQueued(id: Id, ticket: Ticket | null): Ticket | null {
     const pending = this.queue[id];
     if (!pending) return ticket;
-    return { ...(ticket ?? {}), ...pending };
+    return withFields(ticket ?? {}, pending);
   }
 
   private changeCachedCopy(id: Id, fields: TicketUpdate): void {
@@ -336,7 +409,7 @@ export class TicketStore {
       const cached = await storedKeys.readCachedTicket(id);
       // A ticket never read on this device has no copy to change: its queue entry alone carries the change.
       if (!cached) return;
-      await storedKeys.writeCachedTicket(id, { ...cached, ...fields });
+      await storedKeys.writeCachedTicket(id, withFields(cached, fields));
     });
     this.copyChanges.set(id, change);
   }
@@ -378,9 +451,8 @@ export class TicketStore {
    * had one (the database's rules may refuse the write outright rather than let it fail the
    * check), or undefined once ours is set.
    */
-  private async setRedemptionOnce(id: Id, redeemedAt: number): Promise<number | undefined> {
+  private async setTimeOnce(path: string[], redeemedAt: number): Promise<number | undefined> {
     const { db } = this.deps;
-    const path = ['tickets', id, 'redeemed_at'];
     try {
       const result = await db.transaction<number>(path, (current) => (current === null ? redeemedAt : undefined));
       if (result.committed) return undefined;
@@ -399,23 +471,34 @@ export class TicketStore {
    * this device's own time already there means an earlier replay landed before its entry was cleared.
    */
   private async replayEntry(id: Id, queued: TicketUpdate): Promise<boolean> {
-    const { db, clock, log } = this.deps;
-    const { redeemed_at: redeemedAt, ...rest } = queued;
+    const { db, clock } = this.deps;
+    // The redemptions node is never written whole: only each entry's time, set once.
+    const { redeemed_at: redeemedAt, redemptions, ...rest } = queued;
     if (isNumber(redeemedAt)) {
-      const kept = await this.setRedemptionOnce(id, redeemedAt);
+      const kept = await this.setTimeOnce(['tickets', id, 'redeemed_at'], redeemedAt);
       if (kept !== undefined) {
-        if (kept !== redeemedAt) {
-          const conflict: TicketConflict = { ticket_id: id, kept_redeemed_at: kept, queued_redeemed_at: redeemedAt, found_at: clock.now() };
-          log.warn(`Ticket ${id} was redeemed on another device before this device's offline redemption reached the database; the earlier time is kept.`);
-          this.conflicts.push(conflict);
-          this.stateChanged();
-          this.persisting = this.persisting.then(() => this.deps.storedKeys.storeTicketConflicts(this.conflicts).catch((error: unknown) => this.storageProblem(error)));
-        }
+        if (kept !== redeemedAt) this.recordConflict({ ticket_id: id, kept_redeemed_at: kept, queued_redeemed_at: redeemedAt, found_at: clock.now() });
         return true;
+      }
+    }
+    for (const [event, entry] of Object.entries(entriesOf(redemptions) ?? {})) {
+      const time = entry?.redeemed_at;
+      if (!isNumber(time)) continue;
+      const kept = await this.setTimeOnce(['tickets', id, 'redemptions', event, 'redeemed_at'], time);
+      if (kept !== undefined && kept !== time) {
+        this.recordConflict({ ticket_id: id, event_id: event, kept_redeemed_at: kept, queued_redeemed_at: time, found_at: clock.now() });
       }
     }
     return new Promise<boolean>((resolve, reject) => {
       db.update(['tickets', id], { ...rest, updated_at: clock.now() }, (error) => (error ? reject(error) : resolve(true)));
     });
+  }
+
+  private recordConflict(conflict: TicketConflict): void {
+    const at = conflict.event_id === undefined ? '' : ` for event ${conflict.event_id}`;
+    this.deps.log.warn(`Ticket ${conflict.ticket_id} was redeemed${at} on another device before this device's offline redemption reached the database; the earlier time is kept.`);
+    this.conflicts.push(conflict);
+    this.stateChanged();
+    this.persisting = this.persisting.then(() => this.deps.storedKeys.storeTicketConflicts(this.conflicts).catch((error: unknown) => this.storageProblem(error)));
   }
 }

@@ -5,6 +5,7 @@ import { planFamilyTickets } from '../../local/demo-data/family-tickets';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
 import { accessibilityProblems } from './support/accessibility';
 import { databaseAdmin } from './support/database-admin';
+import { writeStoredValue } from './support/stored-values';
 import { demoData } from './support/demo';
 import { Frame } from './pages/frame';
 import { SignInDialog } from './pages/sign-in-dialog';
@@ -154,10 +155,21 @@ describe('the gate', () => {
     }
   });
 
-  it('admits a ticket scanned at two gates at the same moment once', async () => {
+  it.each([
+    { kind: 'plain', fields: (_e: string) => ({}), held: (id: string) => `/tickets/${id}/redeemed_at`, second: '❌ Already Redeemed ❌' },
+    {
+      kind: 'season',
+      fields: (e: string) => ({ season_id: 'season-twice', redemptions: { [e]: true } }),
+      held: (id: string, e: string) => `/tickets/${id}/redemptions/${e}/redeemed_at`,
+      second: '❌ Already Redeemed ❌',
+    },
+    // Each admission of a counted ticket counts; the two gates both admit and the count grows by two.
+    { kind: 'counted', fields: (e: string) => ({ redemptions: { [e]: { count: 3 } } }), held: (id: string, e: string) => `/tickets/${id}/redemptions/${e}/count`, second: 'Valid ✓' },
+  ])('a $kind ticket scanned at two gates at the same moment', async ({ kind, fields, held: heldPath, second: secondText }) => {
     const [event] = twoEvents();
     const tag = unique();
-    const id = await writeTicket({ event_id: event._id, name: `Twice${tag}` });
+    const name = `Twice${kind}${tag}`;
+    const id = await writeTicket({ event_id: event._id, name, ...fields(event._id) });
     const [first, second] = [await signedIn(gate()), await signedIn(gate())];
     try {
       // The second gate's redemption is held on its way until the first gate's is in, so both
@@ -169,7 +181,7 @@ describe('the gate', () => {
         const server = ws.connectToServer();
         ws.onMessage((message) => {
           const text = String(message);
-          if (!held && text.includes(`/tickets/${id}/redeemed_at`)) {
+          if (!held && text.includes(heldPath(id, event._id))) {
             held = true;
             void released.then(() => server.send(message));
             return;
@@ -183,11 +195,13 @@ describe('the gate', () => {
       await second.gate.typeAndEnter(id);
       await expect.poll(() => held).toBe(true);
       await first.gate.typeAndEnter(id);
-      const firstVerdict = await verdict(first.gate, `Twice${tag}`);
+      const firstVerdict = await verdict(first.gate, name);
       release();
-      const secondVerdict = await verdict(second.gate, `Twice${tag}`);
-      expect([firstVerdict.status, secondVerdict.error]).toEqual(['Valid ✓', '❌ Already Redeemed ❌']);
-      expect(secondVerdict.form).toBe('declined');
+      const secondVerdict = await verdict(second.gate, name);
+      expect([firstVerdict.status, secondVerdict.error || secondVerdict.status]).toEqual(['Valid ✓', secondText]);
+      expect(secondVerdict.form).toBe(secondText === 'Valid ✓' ? 'success' : 'declined');
+      if (kind === 'counted') await expect.poll(() => databaseAdmin().get(`tickets/${id}/redemptions/${event._id}/count`)).toBe(5);
+      if (kind === 'season') expect(await databaseAdmin().get(`tickets/${id}/redemptions/${event._id}/redeemed_at`)).toEqual(expect.any(Number));
     } finally {
       await first.context.close();
       await second.context.close();
@@ -245,6 +259,11 @@ describe('the gate', () => {
     try {
       const { gate: screen, page } = session;
       await screen.openMultiple(appUrl(), event._id);
+      const typeName = String((event._source.event_type as Source | undefined)?.name ?? 'Event');
+      // The sport's icon on both layouts, named for those who cannot see it.
+      const icon = page.getByRole('img', { name: typeName, exact: true });
+      await icon.waitFor();
+      expect(await icon.getAttribute('data-testid')).toBe('event-type-icon');
       expect(await accessibilityProblems(page)).toEqual([]);
       await screen.typeAndEnter(id);
       await verdict(screen, `Look${tag}`);
@@ -252,6 +271,7 @@ describe('the gate', () => {
       await screen.overlay.waitFor({ state: 'detached' });
       expect(await accessibilityProblems(page)).toEqual([]);
       await screen.openSingle(appUrl(), event._id);
+      await icon.waitFor();
       await screen.fieldInput.fill(id);
       await page.getByTestId('look-up').click();
       await screen.error.waitFor();
@@ -318,22 +338,53 @@ describe('the gate', () => {
     }
   });
 
-  it('shows nothing or "Invalid Ticket" for bad input and keeps taking scans', async () => {
-    const [event] = twoEvents();
+  it('shows nothing or "Invalid Ticket" for bad input from the wedge, keeps taking scans and loses no queued redemption', async () => {
+    const admin = databaseAdmin();
+    const [event, other] = twoEvents();
     const tag = unique();
+    const queued = await writeTicket({ event_id: event._id, name: `Queued${tag}` });
     const good = await writeTicket({ event_id: event._id, name: `Good${tag}` });
     const oddRedemptions = await writeTicket({ event_id: event._id, name: `Odd${tag}`, redemptions: 'all of them' });
     const session = await signedIn(gate());
     try {
-      const { gate: screen, page } = session;
+      const { gate: screen, page, context } = session;
+      const wedge = async (code: string) => {
+        // The key presses go to the page, not to the field.
+        await page.getByRole('heading', { name: 'Event Detail' }).click();
+        await screen.wedgeScan(code);
+      };
+      // Read once at another gate, so the device holds its copy for the offline redemption.
+      await screen.openMultiple(appUrl(), other._id);
+      await wedge(queued);
+      expect((await verdict(screen, `Queued${tag}`)).error).toBe('❌ Wrong Event ❌');
+
+      // A list of synced events that is no JSON at all does not keep the screen from opening.
+      await writeStoredValue(page, 'synced_events', '{"broken": ');
       await screen.openMultiple(appUrl(), event._id);
+      await page.locator('[data-event-load="loaded"]').waitFor();
+      await page.locator('[data-testid="gate-status"][data-connected="true"]').waitFor();
+      await context.setOffline(true);
+      await page.locator('[data-testid="gate-status"][data-connected="false"]').waitFor();
+      await wedge(queued);
+      await screen.current.filter({ hasText: `Queued${tag} Ticket` }).getByTestId('current-status').waitFor();
+      expect(await screen.status.innerText()).toBe('Valid ✓');
+      await page.locator('[data-testid="gate-status"][data-waiting="1"]').waitFor();
+
       for (const text of ['fan@zevro.test', 'https://example.com/t/1', 'x'.repeat(5000), 'a.b', 'a#b', 'a$b', 'a[b', 'a]b']) {
-        await screen.typeAndEnter(text);
+        await wedge(text);
         await expect.poll(() => screen.current.count()).toBe(0);
+        expect(await page.locator('[data-testid="gate-status"]').getAttribute('data-waiting')).toBe('1');
       }
-      await screen.typeAndEnter(oddRedemptions);
+      // Never synced to this device: no copy to answer from.
+      await wedge(`-Gnone${tag}`);
+      await screen.current.filter({ hasText: 'Invalid Ticket' }).waitFor();
+
+      await context.setOffline(false);
+      await page.locator('[data-testid="gate-status"][data-connected="true"][data-waiting="0"]').waitFor({ timeout: 40_000 });
+      expect(await admin.get(`tickets/${queued}/redeemed_at`)).toEqual(expect.any(Number));
+      await wedge(oddRedemptions);
       expect((await verdict(screen, `Odd${tag}`)).status).toBe('Valid ✓');
-      await screen.typeAndEnter(good);
+      await wedge(good);
       expect((await verdict(screen, `Good${tag}`)).status).toBe('Valid ✓');
 
       // An event that does not exist: the screen says so and still checks tickets.

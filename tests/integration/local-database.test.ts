@@ -67,6 +67,21 @@ describe('the local database with the SDK', () => {
     await expect(get(ref(db, 'elsewhere'))).rejects.toThrow(/permission/i);
   });
 
+  it('keeps a live query current as children enter, change and leave it, and stays quiet for the others', async () => {
+    const db = client('live-query');
+    await server.admin.set('scratch/live', { a: { kind: 'x', n: 1 }, b: { kind: 'y', n: 1 } });
+    const seen: unknown[] = [];
+    onValue(query(ref(db, 'scratch/live'), orderByChild('kind'), equalTo('x')), (snapshot) => seen.push(snapshot.val()));
+    await expect.poll(() => seen).toEqual([{ a: { kind: 'x', n: 1 } }]);
+    await server.admin.update('scratch/live', { 'b/n': 2, 'z/kind': 'y' });
+    await server.admin.update('scratch/live', { 'a/n': 2 });
+    await server.admin.update('scratch/live', { 'b/kind': 'x' });
+    await server.admin.update('scratch/live', { 'a/kind': 'y' });
+    await server.admin.set('scratch/live/b', null);
+    await expect.poll(() => seen.at(-1)).toBeNull();
+    expect(seen).toEqual([{ a: { kind: 'x', n: 1 } }, { a: { kind: 'x', n: 2 } }, { a: { kind: 'x', n: 2 }, b: { kind: 'x', n: 2 } }, { b: { kind: 'x', n: 2 } }, null]);
+  });
+
   it('ends a live query, with a refusal, once the rules no longer allow it', async () => {
     const db = client('revoked');
     await server.admin.update('', { gate: true, gated: { a: { kind: 'x' }, b: { kind: 'y' } } });
