@@ -35,6 +35,7 @@ function setup(options: Options = {}) {
   const tickets = options.tickets ?? {};
   const queries: ChildQuery[] = [];
   const redeemed: Array<[string, RedemptionFields]> = [];
+  const seasonRedeemed: Array<[string, string, number]> = [];
   const held = new Map<string, ReturnType<typeof deferred<RedeemOutcome>>>();
   const storeUpdates: Array<[string, TicketUpdate]> = [];
   const directUpdates: Array<[unknown, unknown]> = [];
@@ -67,8 +68,10 @@ function setup(options: Options = {}) {
       storeUpdates.push([id, { ...fields }]);
       completion?.(options.storeError ?? null);
     },
-    // A scan of a season ticket; the attendee's redemptions do not go this way.
-    redeemSeasonOnce: (): Promise<RedeemOutcome> => Promise.resolve({ outcome: 'redeemed' }),
+    redeemSeasonOnce: (id: string, eventId: string, redeemedAt: number): Promise<RedeemOutcome> => {
+      seasonRedeemed.push([id, eventId, redeemedAt]);
+      return Promise.resolve(options.redeemOutcome?.(id) ?? { outcome: 'redeemed' });
+    },
   };
   const clock: Clock = {
     now: () => Date.now(),
@@ -134,7 +137,7 @@ function setup(options: Options = {}) {
     log: createMemoryLog(),
   };
   const ctrl = new ValidateCtrl(deps);
-  return { ctrl, state: ctrl.state, queries, redeemed, held, storeUpdates, directUpdates, transactions, looked, shown };
+  return { ctrl, state: ctrl.state, queries, redeemed, seasonRedeemed, held, storeUpdates, directUpdates, transactions, looked, shown };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -367,9 +370,28 @@ describe('redeem', () => {
     await settle();
     for (const other of t.state.otherTickets!) t.ctrl.select(other);
     await t.ctrl.redeem(false);
-    expect(t.directUpdates).toEqual([[['tickets', 'S', 'redemptions', EVENT], { redeemed_at: expect.any(Number) }]]);
+    expect(t.seasonRedeemed).toEqual([['S', EVENT, expect.any(Number)]]);
+    expect(t.directUpdates).toEqual([]);
+    expect(t.storeUpdates.map(([id]) => id)).toEqual([]);
     expect(t.transactions).toEqual([['tickets', 'C', 'redemptions', EVENT, 'count']]);
     expect(t.redeemed.map(([id]) => id)).toEqual(['A']);
     expect(t.shown.at(-1)?.count).toBe(2);
+  });
+
+  it('declines a season ticket that another gate admitted at this event meanwhile', async () => {
+    const t = setup({
+      tickets: { A: { uid: 'x', order_id: 'o', event_id: EVENT, redeemed_at: 5 }, S: { uid: 'x', order_id: 'o', season_id: 'season', redemptions: { [EVENT]: {}, F: {} } } },
+      redeemOutcome: (id) => (id === 'S' ? { outcome: 'already-redeemed', redeemed_at: 42 } : { outcome: 'redeemed' }),
+    });
+    await t.ctrl.enter();
+    await t.ctrl.fetchTicket('A');
+    await settle();
+    const season = t.state.otherTickets!.find((ticket) => ticket.$id === 'S')!;
+    t.ctrl.select(season);
+    const shownBefore = t.shown.length;
+    await t.ctrl.redeem(false);
+    expect(season).toMatchObject({ error: ALREADY_REDEEMED, redemptions: { [EVENT]: { redeemed_at: 42 }, F: {} } });
+    expect(t.ctrl.redemptionTime(season)).toBe(42);
+    expect(t.shown).toHaveLength(shownBefore);
   });
 });

@@ -45,7 +45,7 @@ export interface AttendeeDeps {
   eventId: string;
   state: ScreenState;
   db: Pick<RealtimeDb, 'queryOnce' | 'update' | 'transaction'>;
-  ticketStore: () => Promise<Pick<TicketStore, 'redeemOnce' | 'update'>>;
+  ticketStore: () => Promise<Pick<TicketStore, 'redeemOnce' | 'redeemSeasonOnce' | 'update'>>;
   /** Shows the redemption overlay (the validate layout has none). */
   raise(event: ToggleAnimationEvent): void;
   /** Puts a text into the field, committed at once. */
@@ -213,22 +213,6 @@ export class AttendeeValidation {
       delete ticket.redeemed_at;
     };
     const kind = redemptionKind(ticket);
-    if (kind === 'season') {
-      // Only this event's entry: the season's other events stay open to the ticket.
-      await new Promise<void>((done) => {
-        try {
-          db.update(['tickets', id, 'redemptions', eventId], { redeemed_at: now }, (error) => {
-            if (error) failed(error);
-            else confirmed();
-            done();
-          });
-        } catch (error) {
-          failed(error);
-          done();
-        }
-      });
-      return;
-    }
     if (kind === 'counted') {
       try {
         const result = await db.transaction<number>(['tickets', id, 'redemptions', eventId, 'count'], (old) => (typeof old === 'number' ? old : 0) + 1);
@@ -239,18 +223,20 @@ export class AttendeeValidation {
       }
       return;
     }
-    let store: Pick<TicketStore, 'redeemOnce' | 'update'>;
+    let store: Pick<TicketStore, 'redeemOnce' | 'redeemSeasonOnce' | 'update'>;
     let outcome: RedeemOutcome;
     try {
       store = await this.deps.ticketStore();
-      // Set only where no other gate set it first, so a ticket admitted elsewhere meanwhile is not admitted here too.
-      outcome = await store.redeemOnce(id, { redeemed_at: now });
+      // Set only where no other gate set it first, so a ticket admitted elsewhere meanwhile is not
+      // admitted here too. A season ticket gets only this event's entry: the season's other events stay open to it.
+      outcome = kind === 'season' ? await store.redeemSeasonOnce(id, eventId, now) : await store.redeemOnce(id, { redeemed_at: now });
     } catch (error) {
       failed(error);
       return;
     }
     if (outcome.outcome === 'already-redeemed') {
       ticket.redeemed_at = outcome.redeemed_at;
+      if (kind === 'season') ticket.redemptions = { ...ticket.redemptions, [eventId]: { ...ticket.redemptions?.[eventId], redeemed_at: outcome.redeemed_at } };
       ticket.error = ALREADY_REDEEMED;
       return;
     }
@@ -259,6 +245,7 @@ export class AttendeeValidation {
       return;
     }
     confirmed();
+    if (kind === 'season') return;
     // The record of its kind through the store. Its `redeemed_at` is the one written just now: the
     // database keeps a redemption time once and refuses a different second one.
     const fields: TicketUpdate = { redeemed_at: now };
