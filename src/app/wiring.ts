@@ -196,6 +196,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     login: () => withDialog((ctrl) => ctrl.login()),
     changePassword: () => withDialog((ctrl) => ctrl.changePassword()),
     closeLogin: () => signInDialog.value?.closeLogin(),
+    signedOut: () => signInDialog.value?.signedOut(),
     formCredentials: () => ({ email: signInDialog.value?.state.loginData.email ?? '', password: signInDialog.value?.state.loginData.password ?? '' }),
   });
 

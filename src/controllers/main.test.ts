@@ -141,6 +141,7 @@ function setUp(options: { kept?: SignInRecord | null; local?: Record<string, str
     login: () => closed.push('login'),
     changePassword: () => closed.push('change'),
     closeLogin: () => closed.push('close'),
+    signedOut: () => closed.push('signed out'),
     formCredentials: () => ({ email: 'fan@example.com', password: 'hunter22' }),
   });
   return { ctrl, shared, log, local, writes, lists, validatorListeners, validatorQueries, went, searches, adQueries, identified, analytics, carts, alerts, closed, validatorEnded: () => validatorEnded };

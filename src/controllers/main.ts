@@ -35,6 +35,8 @@ export interface SignInDialogHooks {
   closeLogin(): void;
   /** The e-mail and password the form holds right now. */
   formCredentials(): { email: string; password: string };
+  /** The user signed out: a sign-in still on its way must not sign them back in. */
+  signedOut(): void;
 }
 
 export interface MainDeps {
@@ -186,6 +188,7 @@ export class MainCtrl implements MainApi {
   logout(): void {
     const { shared, clock, ui } = this.deps;
     this.unregisterDeviceToken(shared.currentUser);
+    this.dialog?.signedOut();
     this.session.signOut();
     this.cartExpiry.signedOut();
     // One turn later, so the side menu closing on the same tap finishes before its entries change.

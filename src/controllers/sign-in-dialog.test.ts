@@ -37,6 +37,7 @@ function setup(options: Setup = {}) {
     createAccount: vi.fn<SignInAccountService['createAccount']>(() => Promise.resolve('u9')),
     resetPassword: vi.fn<SignInAccountService['resetPassword']>(() => Promise.resolve()),
     changePassword: vi.fn<SignInAccountService['changePassword']>(() => Promise.resolve()),
+    signOut: vi.fn<SignInAccountService['signOut']>(() => Promise.resolve()),
   };
   const secureStore = createMemorySecureStore(options.stored);
   let currentUser: SignInRecord | null = options.signedIn ?? null;
@@ -206,6 +207,22 @@ describe('the temporary-password step', () => {
 
 describe('changing the password while signed in', () => {
   const signedIn = record();
+
+  it('drops the new password’s sign-in when the user signed out before it answered', async () => {
+    const { ctrl, signIn, session } = setup({ signedIn, stored: { email: EMAIL, password: PASSWORD } });
+    let answer: (value: SignInRecord) => void = () => undefined;
+    signIn.signInWithPassword.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    ctrl.changePassword();
+    ctrl.state.loginData.newPassword = NEW_PASSWORD;
+    ctrl.state.loginData.confirm = NEW_PASSWORD;
+    await ctrl.updatePassword();
+    expect(ctrl.state.open).toBe(false);
+    ctrl.signedOut();
+    answer(record());
+    await settle();
+    expect(session.setUserSession).not.toHaveBeenCalled();
+    expect(signIn.signOut).toHaveBeenCalledTimes(1);
+  });
 
   function signedInSetup(stored: Partial<Record<SecureStoreKey, string>> = { email: EMAIL, password: PASSWORD }) {
     const parts = setup({ signedIn, stored });

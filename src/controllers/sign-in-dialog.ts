@@ -55,7 +55,7 @@ export interface SignInSession {
 
 export type SignInAccountService = Pick<
   SignInService,
-  'signInWithPassword' | 'signInWithFacebook' | 'createAccount' | 'resetPassword' | 'changePassword'
+  'signInWithPassword' | 'signInWithFacebook' | 'createAccount' | 'resetPassword' | 'changePassword' | 'signOut'
 >;
 
 export interface SignInDialogDeps {
@@ -157,6 +157,8 @@ const freshRegisterForm = (): RegisterForm => ({
 
 /** The one sign-in dialog: signing in, creating an account, the reset e-mail and a new password. */
 export class SignInDialogCtrl {
+  /** Counts sign-outs, so a sign-in begun before one can tell it was overtaken. */
+  private signOuts = 0;
   readonly state: SignInDialogState;
   /** Said once the sign-in under way completes: a new account is confirmed only when it is signed in. */
   private pendingConfirmation?: string;
@@ -224,13 +226,25 @@ export class SignInDialogCtrl {
   async doLogin(): Promise<void> {
     this.state.errorMessage = null;
     const { email, password } = this.state.loginData;
+    const signOuts = this.signOuts;
     let authData: SignInRecord;
     try {
       authData = await this.deps.signIn.signInWithPassword(email, password);
     } catch (error) {
       return this.authHandler(error, null);
     }
+    // The user signed out while this sign-in was on its way (the new password's sign-in runs after
+    // the dialog has closed): its answer must not sign them back in.
+    if (this.signOuts !== signOuts) {
+      await this.deps.signIn.signOut().catch((error: unknown) => this.deps.log.error('Signing out failed:', logText(error)));
+      return;
+    }
     return this.authHandler(null, authData);
+  }
+
+  /** The user signed out: a sign-in still on its way is dropped when it answers. */
+  signedOut(): void {
+    this.signOuts++;
   }
 
   async facebookLogin(): Promise<void> {

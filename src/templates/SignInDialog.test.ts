@@ -25,6 +25,7 @@ function mountDialog() {
     createAccount: vi.fn<SignInAccountService['createAccount']>(),
     resetPassword: vi.fn<SignInAccountService['resetPassword']>(),
     changePassword: vi.fn<SignInAccountService['changePassword']>(),
+    signOut: vi.fn<SignInAccountService['signOut']>(),
   };
   const session = { setUserSession: vi.fn((_: SignInRecord) => ctrl.closeLogin()), currentUser: () => null };
   const ctrl = new SignInDialogCtrl({
