@@ -11,23 +11,15 @@
 import type { DatabaseHandle } from '../database/index';
 import { demoHighlights } from './highlights';
 import type { GeneratedDocument, GeneratedIndexes } from './index';
+import { ticketOf, type SeededTicket } from './sold-tickets';
 
 export const FAMILY_KEY_PREFIX = 'demo-family-';
 /** How many of the family's tickets are for their game. */
 export const FAMILY_TICKETS_AT_GAME = 3;
 const DEFAULT_FEE = 0.98;
 
-export interface FamilyTicket {
-  uid: string;
-  order_id: string;
-  event_id: string;
-  school_id: string;
-  name: string;
-  type: string;
-  price: number;
-  fee?: number;
-  ticket_type_id: string;
-}
+/** The family's tickets are written as any purchase is. */
+export type FamilyTicket = SeededTicket;
 
 export interface FamilyOrder {
   uid: string;
@@ -72,21 +64,6 @@ function familyGames(indexes: GeneratedIndexes, now: Date): Array<{ event: Gener
     .filter((game) => game.types.length > 0);
 }
 
-function ticketOf(type: GeneratedDocument, event: GeneratedDocument, uid: string, orderId: string): FamilyTicket {
-  const source = type._source;
-  const ticket: FamilyTicket = {
-    uid,
-    order_id: orderId,
-    event_id: event._id,
-    school_id: String(event._source.host_school_id ?? event._source.school_id),
-    name: String(source.name ?? ''),
-    type: String(source.type ?? ''),
-    price: source.price as number,
-    ticket_type_id: type._id,
-  };
-  if (typeof source.fee === 'number') ticket.fee = source.fee;
-  return ticket;
-}
 
 /** The family's tickets and orders for the set generated for `now`; undefined when the set is too small. */
 export function planFamilyTickets(indexes: GeneratedIndexes, now: Date, uid: string): FamilyPlan | undefined {

@@ -69,7 +69,7 @@ function eventSale(event: GeneratedDocument, types: GeneratedDocument[]): Sale {
   return { event, types: picks };
 }
 
-function ticketOf(type: GeneratedDocument, event: GeneratedDocument, uid: string, orderId: string): SeededTicket {
+export function ticketOf(type: GeneratedDocument, event: GeneratedDocument, uid: string, orderId: string): SeededTicket {
   const source = type._source;
   const ticket: SeededTicket = {
     uid,

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { GeneratedDocument } from '../../local/demo-data/index';
 import { planFamilyTickets } from '../../local/demo-data/family-tickets';
-import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
+import { DESKTOP, PHONE, launchBrowser } from './support/browser';
 import { accessibilityProblems } from './support/accessibility';
 import { databaseAdmin } from './support/database-admin';
 import { writeStoredValue } from './support/stored-values';
 import { demoData } from './support/demo';
-import { Frame } from './pages/frame';
-import { SignInDialog } from './pages/sign-in-dialog';
 import { ValidatePage } from './pages/validate-page';
+import { signedInAtGate, type GateSession } from './support/gate-session';
 
 let browser: Browser;
 const appUrl = () => inject('appUrl');
@@ -43,29 +42,9 @@ async function writeTicket(fields: Source): Promise<string> {
   return id;
 }
 
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  gate: ValidatePage;
-}
+type Session = GateSession;
 
-async function signedIn(account: { email: string; password: string }, options = DESKTOP): Promise<Session> {
-  const context = await newContext(browser, options);
-  const page = await context.newPage();
-  await page.goto(`${appUrl()}/#/app/search`);
-  await page.getByTestId('school-search').waitFor();
-  const frame = new Frame(page);
-  if (options === PHONE) {
-    await frame.openMenu();
-    await frame.menuEntry('login').click();
-  } else {
-    await frame.headerLink('login').click();
-  }
-  const dialog = new SignInDialog(page);
-  await dialog.signIn(account.email, account.password);
-  await dialog.closed();
-  return { context, page, gate: new ValidatePage(page) };
-}
+const signedIn = (account: { email: string; password: string }, options = DESKTOP): Promise<Session> => signedInAtGate(browser, account, options);
 
 /** The current ticket's card once it shows the ticket of this name. */
 async function verdict(gatePage: ValidatePage, name: string): Promise<{ error: string; status: string; overlay: string; form: string | null }> {

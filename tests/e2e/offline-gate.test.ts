@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { GeneratedDocument } from '../../local/demo-data/index';
-import { DESKTOP, PHONE, newContext } from './support/browser';
+import { DESKTOP, PHONE } from './support/browser';
 import { accessibilityProblems } from './support/accessibility';
 import { databaseAdmin, databaseStandIn } from './support/database-admin';
 import { demoData } from './support/demo';
 import { accounts, appUrl, useBrowser } from './support/setup';
-import { Frame } from './pages/frame';
-import { SignInDialog } from './pages/sign-in-dialog';
-import { ValidatePage } from './pages/validate-page';
+import { signedInAtGate, type GateSession } from './support/gate-session';
 
 const browser = useBrowser();
 const validator = () => accounts().find((account) => account.role === 'validator')!;
@@ -23,23 +21,7 @@ async function writeTicket(fields: Record<string, unknown>): Promise<string> {
   return id;
 }
 
-async function signedInValidator(options = DESKTOP): Promise<{ context: BrowserContext; page: Page; gate: ValidatePage }> {
-  const context = await newContext(browser(), options);
-  const page = await context.newPage();
-  await page.goto(`${appUrl()}/#/app/search`);
-  await page.getByTestId('school-search').waitFor();
-  const frame = new Frame(page);
-  if (options === PHONE) {
-    await frame.openMenu();
-    await frame.menuEntry('login').click();
-  } else {
-    await frame.headerLink('login').click();
-  }
-  const dialog = new SignInDialog(page);
-  await dialog.signIn(validator().email, validator().password);
-  await dialog.closed();
-  return { context, page, gate: new ValidatePage(page) };
-}
+const signedInValidator = (options = DESKTOP): Promise<GateSession> => signedInAtGate(browser(), validator(), options);
 
 /** The site's service worker controls the page: its files can be kept. */
 async function controlledByServiceWorker(page: Page): Promise<void> {
