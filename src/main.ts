@@ -19,6 +19,7 @@ import { MAIN_API } from './controllers/main-api';
 import { routes } from './app/navigation-map';
 import { appFile } from './app/app-files';
 import { afterFirstPaint } from './app/after-first-paint';
+import { earlyAnswersIn, type EarlyAnswersHolder } from './platform/http/early-answer';
 
 const settings = readSettings(import.meta.env);
 const start = decideStart(
@@ -52,7 +53,11 @@ app.runWithContext(() => {
   ionRouter = useIonRouter();
 });
 
-void Promise.all([router.isReady(), wiring.hydrate()]).then(() => {
+// The start page may be fetching the first screen's record: the screen draws with it when it
+// arrives within a moment, rather than drawing a spinner first and the page a frame later.
+const FIRST_ANSWERS_WAIT_MS = 300;
+
+void Promise.all([router.isReady(), wiring.hydrate(), earlyAnswersIn(window as EarlyAnswersHolder, FIRST_ANSWERS_WAIT_MS, window)]).then(() => {
   app.mount('#app');
   // The session and the device services start once the first screen has painted: their requests
   // and answers would otherwise hold up its largest picture. A tab opened in the background paints

@@ -12,12 +12,14 @@ function timers() {
 }
 
 describe('after the first paint', () => {
-  it('runs in the task after the next frame, and only once although the latest time comes too', () => {
+  it('runs in the task after the frame that follows the first, and only once although the latest time comes too', () => {
     const t = timers();
     const run = vi.fn();
     afterFirstPaint(run, 1000, t.fake);
     expect(run).not.toHaveBeenCalled();
-    t.frames.forEach((frame) => frame());
+    t.frames.shift()!();
+    expect(t.timeouts.some((timeout) => timeout.ms === 0)).toBe(false);
+    t.frames.shift()!();
     t.timeouts.find((timeout) => timeout.ms === 0)!.run();
     expect(run).toHaveBeenCalledTimes(1);
     t.timeouts.find((timeout) => timeout.ms === 1000)!.run();

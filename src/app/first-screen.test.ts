@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { withEarlyAnswers, type EarlyAnswersHolder } from '@/platform/http/early-answer';
+import { earlyAnswers, earlyAnswersIn, type EarlyAnswersHolder } from '@/platform/http/early-answer';
+import { createFetchHttp } from '@/platform/http/fetch';
 import { eventsAndSeasonsBody } from '@/services/school';
 import { enabledTypesBody } from '@/services/ticket-types';
 import { planFirstScreen, startFirstScreen, type HeadDevices } from './first-screen';
@@ -46,10 +47,11 @@ describe('what the start page fetches ahead', () => {
   });
 });
 
-function devices(response: Promise<Response>) {
+/** Devices whose every request is answered afresh by `answer`. */
+function devices(answer: () => Promise<Response>) {
   const holder: EarlyAnswersHolder = {};
   const pictures: string[] = [];
-  const fetch = vi.fn((() => response) as typeof globalThis.fetch);
+  const fetch = vi.fn((() => answer()) as typeof globalThis.fetch);
   const head: HeadDevices = {
     fetch,
     preloadPicture: (address) => pictures.push(address),
@@ -62,7 +64,7 @@ describe('the start page and the app', () => {
   const school = { _id: '10523', _source: { name: 'Riverbend', header_image: { url: '/uploads/h.jpg' } } };
 
   it('asks for the record and then its picture, and the first search; the app takes each answer once', async () => {
-    const d = devices(Promise.resolve(new Response(JSON.stringify(school), { status: 200 })));
+    const d = devices(() => Promise.resolve(new Response(JSON.stringify(school), { status: 200 })));
     startFirstScreen(planFirstScreen('/app/school/10523', ES, ''), d.head);
     expect(d.fetch).toHaveBeenCalledWith(`${ES}/schools/10523`, { method: 'GET', headers: { Accept: 'application/json' } });
     const listBody = JSON.stringify(eventsAndSeasonsBody('10523', 0, {}));
@@ -74,40 +76,93 @@ describe('the start page and the app', () => {
     await vi.waitFor(() => expect(d.pictures).toEqual(['/uploads/h.jpg']));
 
     const network = vi.fn((() => Promise.resolve(new Response('{"fresh":true}'))) as typeof fetch);
-    const appFetch = withEarlyAnswers(network, d.holder);
+    const http = createFetchHttp({ fetch: network, early: earlyAnswers(d.holder) });
     // Another address, a POST to the record's, or the list's question with another body goes to the network.
-    await appFetch(`${ES}/schools/other`, { method: 'GET' });
-    await appFetch(`${ES}/schools/10523`, { method: 'POST', body: '{}' });
-    await appFetch(`${ES}/events,seasons/_search`, { method: 'POST', body: JSON.stringify(eventsAndSeasonsBody('10523', 1, {})) });
+    await http.getJson(`${ES}/schools/other`);
+    await http.postJson(`${ES}/schools/10523`, {});
+    await http.postJson(`${ES}/events,seasons/_search`, eventsAndSeasonsBody('10523', 1, {}));
     expect(network).toHaveBeenCalledTimes(3);
-    await appFetch(`${ES}/events,seasons/_search`, { method: 'POST', body: listBody });
+    expect(await http.postJson(`${ES}/events,seasons/_search`, eventsAndSeasonsBody('10523', 0, {}))).toEqual(school);
     expect(network).toHaveBeenCalledTimes(3);
     // The app's own GET reads the early answer, body and all; a second GET asks again.
-    expect(await (await appFetch(`${ES}/schools/10523`, { method: 'GET' })).json()).toEqual(school);
+    expect(await http.getJson(`${ES}/schools/10523`)).toEqual(school);
     expect(network).toHaveBeenCalledTimes(3);
-    await appFetch(`${ES}/schools/10523`, { method: 'GET' });
+    expect(await http.getJson(`${ES}/schools/10523`)).toEqual({ fresh: true });
     expect(network).toHaveBeenCalledTimes(4);
   });
 
+  it.each([
+    ['an event: its event type', '/app/events/7', { event_type_id: 13 }, [`${ES}/event_types/13`]],
+    ['an event type id that can name no record', '/app/events/7', { event_type_id: '../x' }, []],
+    ['an event without a type', '/app/events/7', {}, []],
+    ['a school: nothing more', '/app/school/7', { event_type_id: 13 }, []],
+  ])('once the record is known, asks for %s; the app takes that answer too', async (_case, path, source, followed) => {
+    const record = { _id: '7', _source: source };
+    const type = { _id: '13', _source: { name: 'Football' } };
+    const fetch = vi.fn(((url: string) =>
+      Promise.resolve(new Response(JSON.stringify(url.includes('/event_types/') ? type : record), { status: 200 }))) as typeof globalThis.fetch);
+    const holder: EarlyAnswersHolder = {};
+    startFirstScreen(planFirstScreen(path, ES, ''), { fetch, preloadPicture: () => undefined, holder });
+    const searches = 1;
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1 + searches + followed.length));
+    for (const url of followed) expect(fetch).toHaveBeenCalledWith(url, { method: 'GET', headers: { Accept: 'application/json' } });
+    await holder.__zevroEarlyAnswersSettled;
+    const network = vi.fn((() => Promise.resolve(new Response('{}'))) as typeof globalThis.fetch);
+    const http = createFetchHttp({ fetch: network, early: earlyAnswers(holder) });
+    for (const url of followed) expect(await http.getJson(url)).toEqual(type);
+    expect(network).not.toHaveBeenCalled();
+  });
+
   it('hands a failed answer over as the failure the app would have had, and preloads nothing', async () => {
-    const d = devices(Promise.resolve(new Response('{"found":false}', { status: 404 })));
+    const d = devices(() => Promise.resolve(new Response('{"found":false}', { status: 404 })));
     startFirstScreen(planFirstScreen('/app/events/9', ES, ''), d.head);
-    const answer = await withEarlyAnswers(vi.fn(), d.holder)(`${ES}/events/9`, { method: 'GET' });
-    expect(answer.status).toBe(404);
+    const http = createFetchHttp({ fetch: vi.fn(), early: earlyAnswers(d.holder) });
+    await expect(http.getJson(`${ES}/events/9`)).rejects.toMatchObject({ status: 404, body: { found: false } });
     expect(d.pictures).toEqual([]);
   });
 
-  it("keeps the app's time limit: an early request that hangs is given up when the app aborts", async () => {
-    const d = devices(new Promise<Response>(() => undefined));
+  it("keeps the app's time limit: an early request that hangs is given up as the app's own would be", async () => {
+    const d = devices(() => new Promise<Response>(() => undefined));
     startFirstScreen(planFirstScreen('/app/school/1', ES, ''), d.head);
-    const abort = new AbortController();
-    const waiting = withEarlyAnswers(vi.fn(), d.holder)(`${ES}/schools/1`, { method: 'GET', signal: abort.signal });
-    abort.abort();
-    await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
+    const http = createFetchHttp({ fetch: vi.fn(), early: earlyAnswers(d.holder), timeoutMs: 5 });
+    await expect(http.getJson(`${ES}/schools/1`)).rejects.toMatchObject({ message: 'The request timed out', status: 0 });
+  });
+
+  it('hands a request that failed over as no connection', async () => {
+    const d = devices(() => Promise.reject(new TypeError('Failed to fetch')));
+    startFirstScreen(planFirstScreen('/app/school/1', ES, ''), d.head);
+    const http = createFetchHttp({ fetch: vi.fn(), early: earlyAnswers(d.holder) });
+    await expect(http.getJson(`${ES}/schools/1`)).rejects.toMatchObject({ message: 'No connection: TypeError: Failed to fetch', status: 0 });
+  });
+
+  it('lets the first screen wait for the early answers, but no longer than its limit', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: (response: Response) => void = () => undefined;
+      const d = devices(() => new Promise<Response>((resolve) => (answer = resolve)));
+      startFirstScreen(planFirstScreen('/app/school/1', ES, ''), d.head);
+      let ready = false;
+      void earlyAnswersIn(d.holder, 300, globalThis).then(() => (ready = true));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ready).toBe(true);
+      // Answered in time, the wait ends with the answers.
+      const e = devices(() => Promise.resolve(new Response(JSON.stringify(school))));
+      startFirstScreen(planFirstScreen('/app/school/1', ES, ''), e.head);
+      let early = false;
+      void earlyAnswersIn(e.holder, 300, globalThis).then(() => (early = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(early).toBe(true);
+      answer(new Response('{}'));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await earlyAnswersIn({}, 300, globalThis)).toBeUndefined();
   });
 
   it('asks for nothing on a screen without a record', () => {
-    const d = devices(new Promise<Response>(() => undefined));
+    const d = devices(() => new Promise<Response>(() => undefined));
     startFirstScreen(planFirstScreen('/app/search', ES, ''), d.head);
     expect(d.fetch).not.toHaveBeenCalled();
     expect(d.holder.__zevroEarlyRequests).toBeUndefined();

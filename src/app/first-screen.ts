@@ -1,15 +1,16 @@
-import type { Event, School, SearchHit } from '@/services/records';
+import { readText, type Event, type School, type SearchHit } from '@/services/records';
 import { headerPicture, schoolOfEvent } from '@/services/header-picture';
 import { documentIdProblem, type SearchBody } from '@/services/search-server';
 import { eventsAndSeasonsBody } from '@/services/school';
 import { enabledTypesBody } from '@/services/ticket-types';
-import type { EarlyAnswersHolder, EarlyRequest } from '@/platform/http/early-answer';
+import type { AnswerAtHand, EarlyAnswersHolder, EarlyRequest } from '@/platform/http/early-answer';
 
 // The start page's own script (build/first-screen-head.ts puts it inline into the page) runs this
 // while the page is still being read: on a school or event address it asks for the record, then
 // for its header picture, the largest thing those screens draw, and for the answer the screen
-// waits for before it shows (the school's list, the event's ticket types), while the app's code is
-// still on its way. Otherwise each would wait for the app, and the picture for the record too.
+// waits for before it shows (the school's list, the event's ticket types, and once the event is
+// known its event type), while the app's code is still on its way. Otherwise each would wait for
+// the app, and the picture and the event type for the record too.
 //
 // The screen's own code is not asked for ahead: on a slow line those files only take bandwidth
 // from the app's main file, which is needed first, and the screen then shows later, not sooner.
@@ -26,6 +27,8 @@ export interface FirstScreenPlan {
     /** Exactly the address the screen itself asks for, so that the app can take this answer instead. */
     url: string;
     picture(answer: SearchHit | undefined): string | undefined;
+    /** Further records the screen waits for, named by this one: exactly the addresses the screen asks for. */
+    follow(answer: SearchHit | undefined): string[];
   };
   /** The screen's first search, with the very body the screen sends. */
   search?: { url: string; body: SearchBody };
@@ -47,9 +50,16 @@ export function planFirstScreen(screenPath: string, esHost: string, apiHost: str
   }
   if (documentIdProblem(id)) return plan;
   const schoolOf = index === 'schools' ? (source: unknown) => source as School : (source: unknown) => schoolOfEvent(source as Event);
+  const documentUrl = (name: string, key: string) => `${esHost}/${name}/${encodeURIComponent(key)}`;
   plan.record = {
-    url: `${esHost}/${index}/${encodeURIComponent(id)}`,
+    url: documentUrl(index, id),
     picture: (answer) => headerPicture(schoolOf(answer?._source), apiHost),
+    // The event page shows once its event type has answered (or the weather, which comes later).
+    follow: (answer) => {
+      if (index !== 'events') return [];
+      const typeId = readText((answer?._source as Event | undefined)?.event_type_id);
+      return typeId && !documentIdProblem(typeId) ? [documentUrl('event_types', typeId)] : [];
+    },
   };
   plan.search =
     index === 'schools'
@@ -64,28 +74,47 @@ export interface HeadDevices {
   holder: EarlyAnswersHolder;
 }
 
-/** Carries out a plan: the record and the search are asked for at once, the picture once the record names it. */
+const JSON_GET = { method: 'GET', headers: { Accept: 'application/json' } } as const;
+
+/** The answer with its body read, so the app can take it without waiting for the network layer again. */
+export function readAhead(response: Promise<Response>): Promise<AnswerAtHand> {
+  return response.then(async (answer) => ({ status: answer.status, text: await answer.text() }));
+}
+
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
+/** Carries out a plan: the record and the search are asked for at once, the picture and the records it names once it is known. */
 export function startFirstScreen(plan: FirstScreenPlan, devices: HeadDevices): void {
   const { record, search } = plan;
   if (!record) return;
   // The same requests as the app's own, so their answers are the ones the app would get.
   const early: EarlyRequest[] = [];
-  const response = devices.fetch(record.url, { method: 'GET', headers: { Accept: 'application/json' } });
-  early.push({ method: 'GET', url: record.url, response });
+  const hold = (request: Omit<EarlyRequest, 'answer'>, sent: Promise<Response>) => {
+    const answer = readAhead(sent);
+    // Nobody may ever ask (the user can leave first): that is no failure.
+    answer.catch(() => undefined);
+    early.push({ ...request, answer });
+    return answer;
+  };
+  const ask = (url: string) => hold({ method: 'GET', url }, devices.fetch(url, JSON_GET));
+  const settled: Promise<unknown>[] = [];
+  const recordAnswer = ask(record.url);
   if (search) {
     const body = JSON.stringify(search.body);
     const headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
-    early.push({ method: 'POST', url: search.url, body, response: devices.fetch(search.url, { method: 'POST', headers, body }) });
+    settled.push(hold({ method: 'POST', url: search.url, body }, devices.fetch(search.url, { method: 'POST', headers, body })));
   }
-  // Nobody may ever ask (the user can leave first): that is no failure.
-  for (const request of early) request.response.catch(() => undefined);
   devices.holder.__zevroEarlyRequests = early;
-  response
-    .then((answer) => (answer.ok ? (answer.clone().json() as Promise<SearchHit>) : undefined))
-    .then((hit) => {
-      const picture = record.picture(hit);
-      if (picture) devices.preloadPicture(picture);
-    })
-    // The app asks again, or takes this failure as its own answer: nothing to report from here.
-    .catch(() => undefined);
+  settled.push(
+    recordAnswer
+      .then((answer) => (isSuccess(answer.status) ? (JSON.parse(answer.text) as SearchHit) : undefined))
+      .then((hit) => {
+        const picture = record.picture(hit);
+        if (picture) devices.preloadPicture(picture);
+        return Promise.allSettled(record.follow(hit).map(ask));
+      }),
+  );
+  // The app waits a little for these before it first draws the screen.
+  // A failure is the app's to take as its own answer, or it asks again: nothing to report from here.
+  devices.holder.__zevroEarlyAnswersSettled = Promise.allSettled(settled).then(() => undefined);
 }

@@ -24,7 +24,7 @@ import type { SignInDialogCtrl } from '@/controllers/sign-in-dialog';
 import { createLogAnalytics } from '@/platform/analytics/log';
 import { createHttpGeocoding } from '@/platform/geocoding/http';
 import { createFetchHttp } from '@/platform/http/fetch';
-import { withEarlyAnswers, type EarlyAnswersHolder } from '@/platform/http/early-answer';
+import { earlyAnswers, type EarlyAnswersHolder } from '@/platform/http/early-answer';
 import { createConsoleLog } from '@/platform/log/console';
 import { createAbsentNativeDbBridge } from '@/platform/native-db-bridge/web';
 import { serializeBridge } from '@/platform/native-db-bridge/serial';
@@ -65,7 +65,10 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
   const isPhoneApp = Capacitor.isNativePlatform();
   const log = createConsoleLog();
   // The start page may have asked the first screen's questions already; each answer is taken once.
-  const http = createFetchHttp({ fetch: withEarlyAnswers((input, init) => fetch(input, init), window as EarlyAnswersHolder) });
+  // Until the first screen has painted, only the answers the start page already has are read.
+  let firstPainted: () => void = () => undefined;
+  const painted = new Promise<void>((resolve) => (firstPainted = resolve));
+  const http = createFetchHttp({ early: earlyAnswers(window as EarlyAnswersHolder), notBefore: painted });
   const localStore = chooseLocalStore({ isPhoneApp, log });
   const storedKeys = createStoredKeys(localStore, log);
   const analytics = createLogAnalytics(log);
@@ -147,7 +150,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     notify: (text) => notices.show(text),
     deviceFlags: start.deviceFlags,
     availability: () =>
-      (availability ??= import('@/services/availability').then(
+      (availability ??= painted.then(() => import('@/services/availability')).then(
         ({ createAvailabilityChecks }) => createAvailabilityChecks({ ticketTypes, log }),
         (error: unknown) => {
           // The next sale page tries again.
@@ -279,6 +282,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     hydrate: () => localStore.hydrate().then(() => caches.removeExpired()),
     /** Runs once the first screen is up, so that neither the session nor the device delays it. */
     started() {
+      firstPainted();
       void main.start();
       deviceServices
         .then((device) => device.start())

@@ -1,41 +1,52 @@
-/** A request the start page sent before the app, with the answer as it received it, for the app to take once. */
+/** An answer as the start page received it, its body already read. */
+export interface AnswerAtHand {
+  status: number;
+  text: string;
+}
+
+/** A request the start page sent before the app, with its answer, for the app to take once. */
 export interface EarlyRequest {
   method: 'GET' | 'POST';
   url: string;
   /** The body's text, exactly as the app would send it. */
   body?: string;
-  response: Promise<Response>;
+  answer: Promise<AnswerAtHand>;
 }
 
 export interface EarlyAnswersHolder {
   __zevroEarlyRequests?: EarlyRequest[];
+  /** Settles once every early answer, and every request that waited for one, has settled. */
+  __zevroEarlyAnswersSettled?: Promise<void>;
 }
 
-function abortError(): Error {
-  return typeof DOMException === 'function' ? new DOMException('The request was aborted', 'AbortError') : new Error('The request was aborted');
+/** The answer the start page already has for exactly this request, if any; or undefined. */
+export type EarlyAnswers = (method: string, url: string, body: string | undefined) => Promise<AnswerAtHand> | undefined;
+
+/**
+ * The first request that matches an early one in method, address and body takes the start
+ * page's answer (once: any later request asks the server again). The answer's body is already
+ * text, so a screen reads it within the task that asks, and can draw with it in its first frame.
+ */
+export function earlyAnswers(holder: EarlyAnswersHolder): EarlyAnswers {
+  return (method, url, body) => {
+    const early = holder.__zevroEarlyRequests ?? [];
+    const index = early.findIndex((request) => request.method === method.toUpperCase() && request.url === url && request.body === body);
+    if (index < 0) return undefined;
+    return early.splice(index, 1)[0].answer;
+  };
+}
+
+export interface WaitTimers {
+  setTimeout(run: () => void, ms: number): unknown;
 }
 
 /**
- * The app's fetch: the first request that matches an early one in method, address and body
- * takes the start page's answer (once: any later request asks the server again); every other
- * request goes out as usual. The caller's abort still ends the wait, so its time limit holds as
- * for its own request.
+ * Resolves once the start page's early answers are all in, or after `latestMs`, whichever comes
+ * first; at once when the start page asked nothing. The first screen then draws with its record
+ * rather than a spinner first, and a slow server holds it back no longer than `latestMs`.
  */
-export function withEarlyAnswers(fetchFn: typeof fetch, holder: EarlyAnswersHolder): typeof fetch {
-  return (input, init) => {
-    const method = (init?.method ?? 'GET').toUpperCase();
-    const body = typeof init?.body === 'string' ? init.body : init?.body == null ? undefined : null;
-    const early = holder.__zevroEarlyRequests ?? [];
-    const index =
-      typeof input === 'string' && body !== null ? early.findIndex((request) => request.method === method && request.url === input && request.body === body) : -1;
-    if (index < 0) return fetchFn(input, init);
-    const [{ response }] = early.splice(index, 1);
-    const signal = init?.signal;
-    if (!signal) return response;
-    if (signal.aborted) return Promise.reject(abortError());
-    return new Promise<Response>((resolve, reject) => {
-      signal.addEventListener('abort', () => reject(abortError()), { once: true });
-      response.then(resolve, reject);
-    });
-  };
+export function earlyAnswersIn(holder: EarlyAnswersHolder, latestMs: number, timers: WaitTimers): Promise<void> {
+  const settled = holder.__zevroEarlyAnswersSettled;
+  if (!settled) return Promise.resolve();
+  return Promise.race([settled, new Promise<void>((resolve) => timers.setTimeout(resolve, latestMs))]);
 }
