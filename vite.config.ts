@@ -7,6 +7,7 @@ import { serviceWorker } from './build/service-worker.ts';
 import { compressedCopies } from './build/compress.ts';
 import { oneModulePerIcon } from './build/one-module-per-icon.ts';
 import { firstScreenHead } from './build/first-screen-head.ts';
+import { screenChunks } from './build/screen-chunks.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -30,12 +31,20 @@ export function assetBase(mode: string): string {
 
 export const PHONE_APP_MODE = 'app';
 
+const SOURCE_DIR = fileURLToPath(new URL('./src', import.meta.url));
+
+/** The screens a new visitor lands on, each group in one file with what it imports. */
+const SCREEN_GROUPS = [
+  { name: 'frame', screens: ['templates/AppFrame.vue', 'templates/SearchPage.vue'] },
+  { name: 'sale', screens: ['templates/SchoolPage.vue', 'templates/EventPage.vue', 'templates/SeasonPage.vue'] },
+];
+
 export default defineConfig(({ mode }) => ({
   // The web sites serve every screen's path-style address with the start page, so their files
   // resolve from the site root; the phone app loads the start page from its own files and keeps
   // relative addresses.
   base: assetBase(mode),
-  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(fileURLToPath(new URL('./src', import.meta.url))), oneModulePerIcon(), firstScreenHead(fileURLToPath(new URL('./src/app/first-screen-head.ts', import.meta.url))), serviceWorker(), compressedCopies()],
+  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(SOURCE_DIR), oneModulePerIcon(), firstScreenHead(fileURLToPath(new URL('./src/app/first-screen-head.ts', import.meta.url))), serviceWorker(), compressedCopies(), screenChunks(SOURCE_DIR, SCREEN_GROUPS)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 8100 },
