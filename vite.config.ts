@@ -8,6 +8,7 @@ import { compressedCopies } from './build/compress.ts';
 import { oneModulePerIcon } from './build/one-module-per-icon.ts';
 import { firstScreenHead } from './build/first-screen-head.ts';
 import { screenChunks } from './build/screen-chunks.ts';
+import { SCREEN_CODE } from './src/app/screen-code.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -34,17 +35,17 @@ export const PHONE_APP_MODE = 'app';
 const SOURCE_DIR = fileURLToPath(new URL('./src', import.meta.url));
 
 /** The screens a new visitor lands on, each group in one file with what it imports. */
-const SCREEN_GROUPS = [
-  { name: 'frame', screens: ['templates/AppFrame.vue', 'templates/SearchPage.vue'] },
-  { name: 'sale', screens: ['templates/SchoolPage.vue', 'templates/EventPage.vue', 'templates/SeasonPage.vue'] },
-];
+const SCREEN_GROUPS = Object.entries(SCREEN_CODE).map(([name, screens]) => ({ name, screens }));
+
+/** Start modules that import more as soon as they are drawn, before the first screen shows: the router outlet its swipe gesture. */
+const EAGER_IMPORTS_OF = ['@ionic/core/components/ion-router-outlet.js'];
 
 export default defineConfig(({ mode }) => ({
   // The web sites serve every screen's path-style address with the start page, so their files
   // resolve from the site root; the phone app loads the start page from its own files and keeps
   // relative addresses.
   base: assetBase(mode),
-  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(SOURCE_DIR), oneModulePerIcon(), firstScreenHead(fileURLToPath(new URL('./src/app/first-screen-head.ts', import.meta.url))), serviceWorker(), compressedCopies(), screenChunks(SOURCE_DIR, SCREEN_GROUPS)],
+  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(SOURCE_DIR), oneModulePerIcon(), firstScreenHead(fileURLToPath(new URL('./src/app/first-screen-head.ts', import.meta.url)), Object.keys(SCREEN_CODE)), serviceWorker(), compressedCopies(), screenChunks(SOURCE_DIR, SCREEN_GROUPS, EAGER_IMPORTS_OF)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 8100 },

@@ -3,17 +3,19 @@ import { assignScreenChunks, type ModuleGraph, type ModuleNode } from './screen-
 
 /** A graph from "importer -> imported" lines; "~>" is a dynamic import; the first id is the entry. */
 function graph(lines: string[]): ModuleGraph {
-  const nodes = new Map<string, ModuleNode & { importers: string[]; dynamicImporters: string[]; importedIds: string[] }>();
+  const nodes = new Map<string, ModuleNode & { importers: string[]; dynamicImporters: string[]; importedIds: string[]; dynamicallyImportedIds: string[] }>();
   const node = (id: string) => {
     let found = nodes.get(id);
-    if (!found) nodes.set(id, (found = { isEntry: nodes.size === 0, importers: [], dynamicImporters: [], importedIds: [] }));
+    if (!found) nodes.set(id, (found = { isEntry: nodes.size === 0, importers: [], dynamicImporters: [], importedIds: [], dynamicallyImportedIds: [] }));
     return found;
   };
   for (const line of lines) {
     const [from, arrow, to] = line.split(' ');
     node(from);
-    if (arrow === '~>') node(to).dynamicImporters.push(from);
-    else {
+    if (arrow === '~>') {
+      node(to).dynamicImporters.push(from);
+      node(from).dynamicallyImportedIds.push(to);
+    } else {
       node(from).importedIds.push(to);
       node(to).importers.push(from);
     }
@@ -37,8 +39,13 @@ describe('one file per group of first screens', () => {
     '/app/src/Event.vue ~> /app/src/FilterDialog.vue',
     '/app/src/Cart.vue -> /dates',
     '/app/src/Cart.vue -> /app/src/cart-only.ts',
+    // An element of the start's that fetches a module of its own as it connects.
+    '/app/src/main.ts -> /ui/outlet.js',
+    '/ui/outlet.js ~> /ui/swipe.js',
+    '/ui/swipe.js -> /ui/gesture.js',
+    '/ui/outlet.js ~> /ui/later.js',
   ]);
-  const assigned = assignScreenChunks(app, '/app/src', [{ name: 'sale', screens: ['School.vue', 'Event.vue'] }]);
+  const assigned = assignScreenChunks(app, '/app/src', [{ name: 'sale', screens: ['School.vue', 'Event.vue'] }], ['/ui/outlet.js']);
 
   it.each([
     // The start keeps its own modules, also those the screens import.
@@ -54,6 +61,10 @@ describe('one file per group of first screens', () => {
     ['/app/src/FilterDialog.vue', undefined],
     ['/app/src/Cart.vue', undefined],
     ['/app/src/cart-only.ts', undefined],
+    // What the named start modules import dynamically joins the start, with its own imports.
+    ['/ui/swipe.js', 'index'],
+    ['/ui/gesture.js', 'index'],
+    ['/ui/later.js', 'index'],
   ])('%s goes to %s', (id, chunk) => {
     expect(assigned.get(id)).toBe(chunk);
   });

@@ -13,6 +13,7 @@ export interface ModuleNode {
   importers: readonly string[];
   dynamicImporters: readonly string[];
   importedIds: readonly string[];
+  dynamicallyImportedIds: readonly string[];
 }
 
 export interface ModuleGraph {
@@ -62,20 +63,24 @@ function entriesAbove(graph: ModuleGraph, from: readonly string[]): string[] {
 
 /**
  * The file of every module the groups decide: the start's modules keep the start's file (named,
- * or the bundler would split it where a group shares its modules); a module two groups reach
- * joins the first.
+ * or the bundler would split it where a group shares its modules), with what the modules named
+ * by `eagerImportsOf` (ids ending so) import dynamically; a module two groups reach joins the first.
  */
-export function assignScreenChunks(graph: ModuleGraph, srcDir: string, groups: readonly ScreenGroup[]): Map<string, string> {
+export function assignScreenChunks(graph: ModuleGraph, srcDir: string, groups: readonly ScreenGroup[], eagerImportsOf: readonly string[] = []): Map<string, string> {
   const screensOf = (group: ScreenGroup) => group.screens.map((screen) => join(srcDir, screen));
   const assigned = new Map<string, string>();
-  for (const id of staticClosure(graph, entriesAbove(graph, groups.flatMap(screensOf)))) assigned.set(id, START_CHUNK);
+  const start = staticClosure(graph, entriesAbove(graph, groups.flatMap(screensOf)));
+  const eager = start
+    .filter((id) => eagerImportsOf.some((ending) => id.endsWith(ending)))
+    .flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+  for (const id of [...start, ...staticClosure(graph, eager)]) assigned.set(id, START_CHUNK);
   for (const group of groups) {
     for (const id of staticClosure(graph, screensOf(group))) if (!assigned.has(id)) assigned.set(id, group.name);
   }
   return assigned;
 }
 
-export function screenChunks(srcDir: string, groups: readonly ScreenGroup[]): Plugin {
+export function screenChunks(srcDir: string, groups: readonly ScreenGroup[], eagerImportsOf: readonly string[] = []): Plugin {
   return {
     name: 'screen-chunks',
     apply: 'build',
@@ -88,7 +93,8 @@ export function screenChunks(srcDir: string, groups: readonly ScreenGroup[]): Pl
             {
               // Dependencies are decided module by module above; the start's stay in its file.
               includeDependenciesRecursively: false,
-              name: (id: string, graph: ModuleGraph) => (assigned ??= assignScreenChunks(graph, srcDir, groups)).get(id) ?? null,
+              debugName: 'screens',
+              name: (id: string, graph: ModuleGraph) => (assigned ??= assignScreenChunks(graph, srcDir, groups, eagerImportsOf)).get(id) ?? null,
             },
           ],
         },

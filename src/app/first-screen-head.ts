@@ -3,8 +3,16 @@
 import { chooseEnvironmentName, usesPathAddresses, type FirstScreenHosts } from './environment';
 import type { EarlyAnswersHolder } from '@/platform/http/early-answer';
 import { planFirstScreen, startFirstScreen } from './first-screen';
+import type { ScreenCode, ScreenCodeFiles } from './screen-code';
 
 declare const __ZEVRO_FIRST_SCREEN_HOSTS__: FirstScreenHosts;
+declare const __ZEVRO_SCREEN_FILES__: Record<ScreenCode, ScreenCodeFiles>;
+
+function linkAhead(attributes: Record<string, string>) {
+  const link = document.createElement('link');
+  for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value);
+  document.head.appendChild(link);
+}
 
 const hosts = __ZEVRO_FIRST_SCREEN_HOSTS__;
 // The phone app's bridge defines window.Capacitor before any page script runs.
@@ -18,10 +26,17 @@ const screenPath = usesPathAddresses(name) ? location.pathname : location.hash.r
 
 startFirstScreen(planFirstScreen(screenPath, environment.ES_HOST, environment.API_HOST), {
   fetch: (input, init) => fetch(input, init),
-  preloadPicture(address) {
+  preloadPicture(address, priority) {
     const picture = new Image();
-    picture.fetchPriority = 'high';
+    picture.fetchPriority = priority;
     picture.src = address;
+  },
+  preloadCode(group) {
+    const { scripts, styles } = __ZEVRO_SCREEN_FILES__[group];
+    // With the same CORS mode as the app's own requests for them, or the browser fetches them twice.
+    for (const href of scripts) linkAhead({ rel: 'modulepreload', href, crossorigin: '' });
+    // The app adds these stylesheets itself when it loads the group; fetched now, they are at hand.
+    for (const href of styles) linkAhead({ rel: 'preload', as: 'style', href, crossorigin: '' });
   },
   holder: window as EarlyAnswersHolder,
 });

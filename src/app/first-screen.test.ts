@@ -29,6 +29,21 @@ describe('what the start page fetches ahead', () => {
   });
 
   it.each([
+    ['/app/school/10523', ['frame', 'sale']],
+    ['/app/events/1200297', ['frame', 'sale']],
+    // Its code even where no record can be asked for: the screen shows its not-found message.
+    ['/app/events/season/77', ['frame', 'sale']],
+    ['/app/school/', ['frame', 'sale']],
+    ['/app/search', ['frame']],
+    ['/app/cart', ['frame']],
+    ['', ['frame']],
+  ])('the code %j draws with', (path, code) => {
+    const d = devices(() => Promise.resolve(new Response('{}', { status: 404 })));
+    startFirstScreen(planFirstScreen(path, ES, ''), d.head);
+    expect(d.code).toEqual(code);
+  });
+
+  it.each([
     ['/app/school/10523', `${ES}/events,seasons/_search`, eventsAndSeasonsBody('10523', 0, {})],
     ['/app/events/1200297', `${ES}/tickets/_search`, enabledTypesBody('event_id', '1200297')],
   ])('the first search of %j is the screen\'s own', (path, url, body) => {
@@ -45,6 +60,18 @@ describe('what the start page fetches ahead', () => {
     const plan = planFirstScreen(path, ES, 'https://api.example');
     expect(plan.record?.picture({ _id: '1', _source: source })).toBe(picture);
   });
+
+  it.each([
+    ['a school: its own logo', '/app/school/1', { logo: { url: '/l.png' } }, 'https://api.example/l.png'],
+    ['a school without one: the one kept under its id', '/app/school/1', {}, 'https://api.example/uploads/school/logo/1/1.png'],
+    ['a school whose record names its id', '/app/school/1', { id: 5 }, 'https://api.example/uploads/school/logo/5/5.png'],
+    ['an event: its host school\'s', '/app/events/1', { host_school: { id: 4 }, school: { logo: { url: '/o.png' } } }, 'https://api.example/uploads/school/logo/4/4.png'],
+    // The screen shows the app's own placeholder then, which comes with the app.
+    ['an event without a school', '/app/events/1', {}, undefined],
+  ])('the logo of %s', (_case, path, source, logo) => {
+    const plan = planFirstScreen(path, ES, 'https://api.example');
+    expect(plan.record?.logo({ _id: '1', _source: source })).toBe(logo);
+  });
 });
 
 /** Devices whose every request is answered afresh by `answer`. */
@@ -52,12 +79,14 @@ function devices(answer: () => Promise<Response>) {
   const holder: EarlyAnswersHolder = {};
   const pictures: string[] = [];
   const fetch = vi.fn((() => answer()) as typeof globalThis.fetch);
+  const code: string[] = [];
   const head: HeadDevices = {
     fetch,
-    preloadPicture: (address) => pictures.push(address),
+    preloadPicture: (address, priority) => pictures.push(`${priority} ${address}`),
+    preloadCode: (group) => code.push(group),
     holder,
   };
-  return { head, holder, pictures, fetch };
+  return { head, holder, pictures, fetch, code };
 }
 
 describe('the start page and the app', () => {
@@ -70,10 +99,10 @@ describe('the start page and the app', () => {
     const listBody = JSON.stringify(eventsAndSeasonsBody('10523', 0, {}));
     expect(d.fetch).toHaveBeenCalledWith(`${ES}/events,seasons/_search`, {
       method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      headers: { Accept: 'application/json', 'Content-Type': 'text/plain;charset=UTF-8' },
       body: listBody,
     });
-    await vi.waitFor(() => expect(d.pictures).toEqual(['/uploads/h.jpg']));
+    await vi.waitFor(() => expect(d.pictures).toEqual(['high /uploads/h.jpg', 'auto /uploads/school/logo/10523/10523.png']));
 
     const network = vi.fn((() => Promise.resolve(new Response('{"fresh":true}'))) as typeof fetch);
     const http = createFetchHttp({ fetch: network, early: earlyAnswers(d.holder) });
@@ -102,7 +131,7 @@ describe('the start page and the app', () => {
     const fetch = vi.fn(((url: string) =>
       Promise.resolve(new Response(JSON.stringify(url.includes('/event_types/') ? type : record), { status: 200 }))) as typeof globalThis.fetch);
     const holder: EarlyAnswersHolder = {};
-    startFirstScreen(planFirstScreen(path, ES, ''), { fetch, preloadPicture: () => undefined, holder });
+    startFirstScreen(planFirstScreen(path, ES, ''), { fetch, preloadPicture: () => undefined, preloadCode: () => undefined, holder });
     const searches = 1;
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1 + searches + followed.length));
     for (const url of followed) expect(fetch).toHaveBeenCalledWith(url, { method: 'GET', headers: { Accept: 'application/json' } });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '@/platform/http/index-types';
-import { SearchServer } from '@/services/search-server';
+import { SEARCH_HEADERS, SearchServer } from '@/services/search-server';
 import { Ad } from './ad';
 
 describe('Ad.getSchoolAds', () => {
@@ -15,7 +15,7 @@ describe('Ad.getSchoolAds', () => {
 
     expect(postJson).toHaveBeenCalledWith('http://search/quorvanta/ads/_search', {
       filter: { or: [{ missing: { field: 'school_ids' } }, { term: { school_ids: term } }] },
-    });
+    }, SEARCH_HEADERS);
   });
 
   it('rejects when the search server fails', async () => {

@@ -21,6 +21,13 @@ export class RefusedDocumentId extends HttpError {
 
 export type IndexName = 'schools' | 'events' | 'seasons' | 'tickets' | 'event_types' | 'ads';
 
+/**
+ * Headers of a search. Sent as JSON's own type, a search from the web site is a cross-origin
+ * request that the browser first asks the server's leave for, a round trip of its own before the
+ * search itself; as plain text it goes at once. The server reads the body as JSON either way.
+ */
+export const SEARCH_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'text/plain;charset=UTF-8' };
+
 /** A request body in the search server's query language; only the search services build them, one per question. */
 export type SearchBody = Record<string, unknown>;
 
@@ -51,6 +58,6 @@ export class SearchServer {
   }
 
   search<T>(indexes: IndexName | readonly [IndexName, IndexName], body: SearchBody): Promise<SearchResult<T>> {
-    return this.http.postJson<SearchResult<T>>(this.searchUrl(indexes), body);
+    return this.http.postJson<SearchResult<T>>(this.searchUrl(indexes), body, SEARCH_HEADERS);
   }
 }

@@ -68,7 +68,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
     postJson: (url, body, headers) =>
       request(url, {
         method: 'POST',
-        headers: { ...headers, Accept: 'application/json', 'Content-Type': 'application/json' },
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify(body),
       }),
   };
