@@ -27,7 +27,7 @@ describe('the phone app projects after npm run app:sync', () => {
 
   it('holds the current phone app build in both projects, with relative file addresses and the error sound', () => {
     const build = folderDigest(join(ROOT, 'dist-app'));
-    expect(Object.keys(build)).toEqual(expect.arrayContaining(['index.html', 'img/error.mp3', 'img/zevro-logo-black.svg']));
+    expect(Object.keys(build)).toEqual(expect.arrayContaining(['index.html', 'img/error.mp3', 'img/placeholder-logo.png']));
     const page = readFileSync(join(ROOT, 'dist-app', 'index.html'), 'utf8');
     expect(page).toMatch(/src="\.\/assets\/index-[\w-]+\.js"/);
     for (const copy of Object.values(WEB_COPIES)) expect(withoutCliFiles(folderDigest(join(ROOT, copy)))).toEqual(build);

@@ -44,7 +44,7 @@ describe('header bar', () => {
   it('turns white on a coloured, non-white bar and keeps the black logo on a white one', async () => {
     const shared = createSharedState({ isWebPlatform: false, isDesktop: false, primary_color: 'c8102e', secondary_color: 'ffffff' });
     const wrapper = mount(HeaderBar, { global: { provide: { ...frameProvides(shared, []), navManager }, stubs: { RouterLink } } });
-    const logo = () => wrapper.get('img[alt="Zevro"]').attributes('src');
+    const logo = () => wrapper.get('[data-testid="zevro-logo"]').classes();
     const back = () => wrapper.get('[data-testid="header-back-button"]').attributes('style');
     // The back button's code arrives on its own.
     await flushPromises();
@@ -52,12 +52,12 @@ describe('header bar', () => {
 
     expect(wrapper.find('.header-links').exists()).toBe(false);
     expect(wrapper.find('[data-testid="header-menu-button"]').exists()).toBe(false);
-    expect(logo()).toContain('black');
+    expect(logo()).toContain('logo-black');
     expect(back()).toContain('--color: #c8102e');
 
     shared.secondary_color = '003366';
     await nextTick();
-    expect(logo()).toContain('white');
+    expect(logo()).toContain('logo-white');
     expect(back()).toContain('--color: #ffffff');
     expect(wrapper.get('ion-toolbar').attributes('style')).toContain('--background: #003366');
   });
