@@ -14,6 +14,21 @@ function linkAhead(attributes: Record<string, string>) {
   document.head.appendChild(link);
 }
 
+/**
+ * Runs once the page has been read, so its own files (the app's main file first) have been asked
+ * for: a browser opens only six connections to a host over HTTP/1.1, and the main file must not
+ * wait for one. The app's code runs only after this.
+ */
+function afterPageRead(run: () => void) {
+  if (document.readyState !== 'loading') return run();
+  const check = () => {
+    if (document.readyState === 'loading') return;
+    document.removeEventListener('readystatechange', check);
+    run();
+  };
+  document.addEventListener('readystatechange', check);
+}
+
 const hosts = __ZEVRO_FIRST_SCREEN_HOSTS__;
 // The phone app's bridge defines window.Capacitor before any page script runs.
 const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -33,10 +48,12 @@ startFirstScreen(planFirstScreen(screenPath, environment.ES_HOST, environment.AP
   },
   preloadCode(group) {
     const { scripts, styles } = __ZEVRO_SCREEN_FILES__[group];
-    // With the same CORS mode as the app's own requests for them, or the browser fetches them twice.
-    for (const href of scripts) linkAhead({ rel: 'modulepreload', href, crossorigin: '' });
-    // The app adds these stylesheets itself when it loads the group; fetched now, they are at hand.
-    for (const href of styles) linkAhead({ rel: 'preload', as: 'style', href, crossorigin: '' });
+    afterPageRead(() => {
+      // With the same CORS mode as the app's own requests for them, or the browser fetches them twice.
+      for (const href of scripts) linkAhead({ rel: 'modulepreload', href, crossorigin: '' });
+      // The app adds these stylesheets itself when it loads the group; fetched now, they are at hand.
+      for (const href of styles) linkAhead({ rel: 'preload', as: 'style', href, crossorigin: '' });
+    });
   },
   holder: window as EarlyAnswersHolder,
 });

@@ -15,7 +15,7 @@ const fileStem = (url: string) => new URL(url).pathname.split('/').pop()!.replac
 const AFTER_FIRST_FRAME = new Set(['availability']);
 
 interface FirstLoad {
-  /** The scripts asked for before the first paint, by stem. */
+  /** The scripts asked for before the first paint, by stem, in the order they were asked for. */
   scripts: string[];
   /** Every request to the search server until the screen showed, by its path below the server's base. */
   searches: string[];
@@ -47,6 +47,7 @@ async function firstLoad(path: string, shown: (page: Page) => Promise<unknown>):
     return {
       scripts: resources
         .filter((r) => r.start < firstPaint && new URL(r.url).pathname.endsWith('.js'))
+        .sort((a, b) => a.start - b.start)
         .map((r) => fileStem(r.url))
         .filter((stem) => !AFTER_FIRST_FRAME.has(stem)),
       searches: atSearch.map((r) => new URL(r.url).pathname.slice(base.length)),
@@ -65,6 +66,8 @@ describe('the first load of a screen', () => {
     const school = highlights().featuredSchool;
     const load = await firstLoad(`/app/school/${school._id}`, (page) => page.locator('[data-testid="school-row"]:visible').first().waitFor());
     expect([...new Set(load.scripts)].sort()).toEqual(['frame', 'index', 'rolldown-runtime', 'sale']);
+    // The screen's code is asked for ahead, but after the main file, which must not wait for a connection.
+    expect(load.scripts[0]).toBe('index');
     // The start page asked these ahead and the app took its answers; a search needs no preflight.
     for (const question of [`/schools/${school._id}`, '/events,seasons/_search']) expect(load.searches.filter((line) => line === question)).toHaveLength(1);
     expect(load.preflights).toEqual([]);
