@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSearchServer, type RunningSearchServer } from './server';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { encodeAnswer, startSearchServer, type RunningSearchServer } from './server';
 
 let server: RunningSearchServer;
 
@@ -10,6 +12,8 @@ beforeAll(async () => {
       schools: [{ _id: 'Riverbend/1', _type: 'school', _source: { id: 'Riverbend/1', name: 'Riverbend High' } }],
       events: [{ _id: 'e1', _type: 'event', _source: { id: 'e1' } }],
       seasons: [{ _id: 'season1', _type: 'season', _source: { id: 'season1' } }],
+      // An answer large enough to be worth compressing.
+      ads: [{ _id: 'ad1', _type: 'ad', _source: { id: 'ad1', text: 'Go Cougars! '.repeat(300) } }],
     },
   });
 });
@@ -38,6 +42,45 @@ describe('search server over HTTP', () => {
     const preflight = await fetch(`${server.url}/events/_search`, { method: 'OPTIONS', headers: { 'access-control-request-headers': 'content-type' } });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-headers')).toContain('content-type');
+  });
+
+  it('sends a search answer compressed as the client accepts it, with its CORS headers, and plain to one that accepts none', async () => {
+    // Raw HTTP: fetch would undo the encoding out of sight.
+    const raw = (encoding?: string) =>
+      new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+        const sent = request(`${server.url}/ads/_search`, { method: 'POST', headers: encoding ? { 'accept-encoding': encoding } : {} }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        sent.on('error', reject);
+        sent.end('{}');
+      });
+    const plain = await raw();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const text = plain.body.toString('utf8');
+    expect(JSON.parse(text)).toMatchObject({ hits: { total: 1 } });
+    for (const [encoding, decode] of [['br', brotliDecompressSync], ['gzip, deflate', gunzipSync]] as const) {
+      const answer = await raw(encoding);
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(answer.headers['content-encoding']).toBe(encoding.split(',')[0]);
+      expect(answer.body.length).toBeLessThan(plain.body.length / 4);
+      // The same answer but for the time it took.
+      expect(JSON.parse(decode(answer.body).toString('utf8')).hits).toEqual(JSON.parse(text).hits);
+    }
+  });
+
+  it.each([
+    ['a large answer, brotli first', 'x'.repeat(2000), 'gzip, deflate, br', 'br'],
+    ['a large answer to a client without brotli', 'x'.repeat(2000), 'gzip;q=1.0, identity', 'gzip'],
+    ['a large answer to a client that takes neither', 'x'.repeat(2000), 'identity', undefined],
+    ['a small answer', 'x'.repeat(100), 'br, gzip', undefined],
+  ])('encodes %s', (_case, text, accepted, encoding) => {
+    const { body, encoding: chosen } = encodeAnswer(text, accepted);
+    expect(chosen).toBe(encoding);
+    const decoded = chosen === 'br' ? brotliDecompressSync(body) : chosen === 'gzip' ? gunzipSync(body) : body;
+    expect(decoded.toString('utf8')).toBe(text);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { SearchEngine, type IndexData } from './engine';
 import { SearchError } from './errors';
 import { listen } from '../listen';
@@ -28,10 +29,33 @@ const CORS = {
   'Access-Control-Max-Age': '86400',
 };
 
-function send(res: ServerResponse, status: number, body: unknown, pretty: boolean): void {
-  const text = JSON.stringify(body, null, pretty ? 2 : undefined);
-  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
+// Smaller answers are not worth the work; a search's hits are tens of kilobytes of JSON.
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * The answer compressed as the client accepts it, as the service's front server sends it: a
+ * phone on a slow line waits for every kilobyte of a school's list.
+ */
+export function encodeAnswer(text: string, acceptEncoding: string | undefined): { body: Buffer; encoding?: 'br' | 'gzip' } {
+  const plain = Buffer.from(text, 'utf8');
+  if (plain.length < COMPRESS_FROM_BYTES) return { body: plain };
+  const accepted = new Set((acceptEncoding ?? '').split(',').map((part) => part.split(';')[0].trim().toLowerCase()));
+  // A quick brotli level: the answer is made for each request, not once at build time.
+  if (accepted.has('br')) return { body: brotliCompressSync(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' };
+  if (accepted.has('gzip')) return { body: gzipSync(plain, { level: 6 }), encoding: 'gzip' };
+  return { body: plain };
+}
+
+function send(req: IncomingMessage, res: ServerResponse, status: number, answer: unknown, pretty: boolean): void {
+  const { body, encoding } = encodeAnswer(JSON.stringify(answer, null, pretty ? 2 : undefined), req.headers['accept-encoding']);
+  res.writeHead(status, {
+    ...CORS,
+    'Content-Type': 'application/json; charset=UTF-8',
+    'Content-Length': body.length,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  });
+  res.end(body);
 }
 
 /**
@@ -100,22 +124,22 @@ export function searchRequestHandler(engine: SearchEngine, basePath = '/quorvant
         if (searchAt !== segments.length - 1 || searchAt > 1) throw noHandler();
         const indexes = searchAt === 0 ? [] : segments[0].split(',').map((name) => name.trim()).filter(Boolean);
         const body = await readText(req);
-        send(res, 200, engine.search(indexes, body), pretty);
+        send(req, res, 200, engine.search(indexes, body), pretty);
         return true;
       }
       if (segments.length === 0 && method === 'GET') {
-        send(res, 200, { status: 200, name: 'local', version: { number: '1.7.6' }, tagline: 'You Know, for Search' }, pretty);
+        send(req, res, 200, { status: 200, name: 'local', version: { number: '1.7.6' }, tagline: 'You Know, for Search' }, pretty);
         return true;
       }
       if (method === 'GET' && (segments.length === 2 || segments.length === 3)) {
         const [index, type, id] = segments.length === 2 ? [segments[0], undefined, segments[1]] : segments;
         const answer = engine.get(index, id, type);
-        send(res, answer.found ? 200 : 404, answer, pretty);
+        send(req, res, answer.found ? 200 : 404, answer, pretty);
         return true;
       }
       throw noHandler();
     } catch (error) {
-      if (error instanceof SearchError) send(res, error.status, error.body(), pretty);
+      if (error instanceof SearchError) send(req, res, error.status, error.body(), pretty);
       else throw error;
       return true;
     }
@@ -129,11 +153,11 @@ export async function startSearchServer(options: SearchServerOptions): Promise<R
   const server = createServer((req, res) => {
     handle(req, res)
       .then((handled) => {
-        if (!handled) send(res, 404, { error: `No handler found for uri [${req.url ?? ''}] and method [${req.method ?? ''}]`, status: 404 }, false);
+        if (!handled) send(req, res, 404, { error: `No handler found for uri [${req.url ?? ''}] and method [${req.method ?? ''}]`, status: 404 }, false);
       })
       .catch((error: unknown) => {
         options.log?.(`search server: ${req.method ?? ''} ${req.url ?? ''} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-        if (!res.headersSent) send(res, 500, { error: `ElasticsearchException[${error instanceof Error ? error.message : String(error)}]`, status: 500 }, false);
+        if (!res.headersSent) send(req, res, 500, { error: `ElasticsearchException[${error instanceof Error ? error.message : String(error)}]`, status: 500 }, false);
         else res.end();
       });
   });
