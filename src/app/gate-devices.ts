@@ -18,6 +18,6 @@ export function createGateDevices(parts: GateParts): GateDevices {
     isPhoneApp,
     nativeDbBridge,
     keepForOffline: (eventId) => keepGateForOffline({ isPhoneApp, event, log }, eventId),
-    offlineGuard: { isOffline: () => !network.isOnline(), storedKeys },
+    offlineGuard: { isOffline: () => !network.isOnline(), storedKeys, clock },
   };
 }

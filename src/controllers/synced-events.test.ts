@@ -1,3 +1,4 @@
+import { LIST_WAIT_MS } from '@/services/validator-guard';
 import { describe, expect, it } from 'vitest';
 import { createMemoryLocalStore } from '@/platform/local-store/memory';
 import { createMemoryLog } from '@/platform/log/memory';
@@ -11,7 +12,7 @@ interface Pending {
   fail: (error: Error) => void;
 }
 
-function setup(options: { stored?: string; validator?: boolean; listed?: boolean; offline?: boolean; confirmed?: string } = {}) {
+function setup(options: { stored?: string; validator?: boolean; listed?: boolean; offline?: boolean; silent?: boolean; confirmed?: string } = {}) {
   const local = createMemoryLocalStore(options.stored === undefined ? {} : { [SYNCED_EVENTS_KEY]: options.stored });
   if (options.confirmed) local.setItem('confirmed-validator', JSON.stringify(options.confirmed));
   const log = createMemoryLog();
@@ -19,6 +20,9 @@ function setup(options: { stored?: string; validator?: boolean; listed?: boolean
   const pending: Pending[] = [];
   const gone: Array<[string, unknown]> = [];
   const queries: string[] = [];
+  const timers: { run: () => void; ms: number }[] = [];
+  // A network the device believes in that carries nothing: the list answers only when told.
+  let answerList: (rows: { $id: string }[]) => void = () => undefined;
   const shared = { currentUser: { uid: 'u1', password: { email: 'gate@example.com' } }, isValidator: options.validator ?? true };
   const ctrl = new SyncedEventsCtrl({
     shared,
@@ -28,6 +32,7 @@ function setup(options: { stored?: string; validator?: boolean; listed?: boolean
         queries.push(query.equalTo);
         // Offline the list never answers.
         if (options.offline) return new Promise(() => undefined);
+        if (options.silent) return new Promise((answer) => (answerList = answer));
         return options.listed ? [{ $id: 'v1' }] : [];
       }) as never,
     },
@@ -35,9 +40,9 @@ function setup(options: { stored?: string; validator?: boolean; listed?: boolean
     storedKeys,
     ui: { go: (state, params) => void gone.push([state, params]) },
     log,
-    offlineGuard: { isOffline: () => options.offline === true, storedKeys },
+    offlineGuard: { isOffline: () => options.offline === true, storedKeys, clock: { setTimeout: (run, ms) => timers.push({ run, ms }) } },
   });
-  return { ctrl, pending, gone, queries, log, local };
+  return { ctrl, pending, gone, queries, log, local, timers, answerList: (rows: { $id: string }[]) => answerList(rows) };
 }
 
 const hit = (id: string, name: string): SearchHit<Event> => ({ _id: id, _source: { name, synced_at: 'from the index' } as Event });
@@ -113,6 +118,33 @@ describe('the guard of the synced events screen', () => {
     await settle();
     expect(settled).toBe(false);
     expect(t.ctrl.state.guard).toBe('checking');
+  });
+
+  it('on a network that carries nothing, the validator this device last confirmed gets in once the list is late', async () => {
+    const t = setup({ validator: false, silent: true, confirmed: 'u1' });
+    const entered = t.ctrl.enter();
+    await settle();
+    expect(t.ctrl.state.guard).toBe('checking');
+    const wait = t.timers.find((timer) => timer.ms === LIST_WAIT_MS);
+    wait!.run();
+    await expect(entered).resolves.toBe(true);
+    expect(t.log.lines.map((line) => line.text).join('\n')).toContain('The validator list did not answer in time');
+    // The list still answers in the end, without the user: the device forgets them.
+    t.answerList([]);
+    await settle();
+    expect(t.local.getItem('confirmed-validator')).toBeNull();
+  });
+
+  it('on a network that carries nothing, a user this device never confirmed waits for the list', async () => {
+    const t = setup({ validator: false, silent: true, confirmed: 'someone-else' });
+    let settled = false;
+    void t.ctrl.enter().then(() => (settled = true));
+    await settle();
+    expect(t.timers.filter((timer) => timer.ms === LIST_WAIT_MS)).toEqual([]);
+    t.answerList([{ $id: 'v1' }]);
+    await settle();
+    expect(settled).toBe(true);
+    expect(t.gone).toEqual([]);
   });
 
   it('online, a user who was taken off the list loses the confirmation kept on the device', async () => {

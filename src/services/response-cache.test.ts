@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/platform/clock/system';
+import { HttpError } from '@/platform/http/index-types';
 import { createMemoryLocalStore, type MemoryLocalStore } from '@/platform/local-store/memory';
 import { createMemoryLog } from '@/platform/log/memory';
 import { createStoredKeys } from '@/services/stored-keys';
@@ -287,6 +288,36 @@ describe('the choice of cache', () => {
     expect(net.load).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(RESPONSE_MAX_AGE_MS);
     expect(storedAddresses()).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', new HttpError('No connection: TypeError: Failed to fetch', 0), 'Synced game'],
+    ['a time-out', new HttpError('The request timed out', 0), 'Synced game'],
+    ['an answer of the server', new HttpError('HTTP 404', 404), undefined],
+  ])('a browser that believes it is online and meets %s reads the answer kept for offline use', async (_, failure, kept) => {
+    const { responseCaches } = setup(false, true);
+    const net = network();
+    const keeping = responseCaches.events.keepForOffline?.(ADDRESS, net.load);
+    await Promise.resolve();
+    net.answerNext(answer('Synced game'));
+    await keeping;
+    // A new page load: the page's own cache is empty.
+    const reloaded = setup(false, true).responseCaches;
+    const asked = reloaded.events.fetch(ADDRESS, net.load);
+    await Promise.resolve();
+    net.failNext(failure);
+    if (kept) expect(await asked).toEqual(answer(kept));
+    else await expect(asked).rejects.toBe(failure);
+  });
+
+  it('a browser that believes it is online and kept nothing gets the failure', async () => {
+    const { responseCaches } = setup(false, true);
+    const net = network();
+    const asked = responseCaches.events.fetch(ADDRESS, net.load);
+    await Promise.resolve();
+    const failure = new HttpError('No connection: TypeError: Failed to fetch', 0);
+    net.failNext(failure);
+    await expect(asked).rejects.toBe(failure);
   });
 
   it('keeps each service’s answers under its own stored key', async () => {

@@ -1,3 +1,4 @@
+import { HttpError } from '@/platform/http/index-types';
 import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { NetworkStatus } from '@/platform/network/index-types';
@@ -226,8 +227,17 @@ export class ChosenResponseCache implements ResponseCache {
     private readonly choice: CacheChoice,
   ) {}
 
-  fetch<T>(address: string, load: () => Promise<T>): Promise<T> {
-    return (usesPersistentCache(this.choice) ? this.persistent : this.memory).fetch(address, load);
+  async fetch<T>(address: string, load: () => Promise<T>): Promise<T> {
+    if (usesPersistentCache(this.choice)) return this.persistent.fetch(address, load);
+    try {
+      return await this.memory.fetch(address, load);
+    } catch (error) {
+      // A device can believe it is online on a network that carries nothing (a venue's Wi-Fi
+      // without internet): an answer kept for offline use still beats none. An answer the server
+      // gave (a 404) stands.
+      if (!(error instanceof HttpError) || error.status !== 0) throw error;
+      return this.persistent.fetch<T>(address, () => Promise.reject(error));
+    }
   }
 
   // A browser online reads the page's own cache, so the persistent one gets the answer as well:

@@ -1,3 +1,4 @@
+import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { RealtimeDb } from './realtime-db';
 import { readText, userEmail } from './records';
@@ -22,7 +23,15 @@ export interface OfflineConfirmation {
   /** The device reports no network: the list cannot be read now. */
   isOffline(): boolean;
   storedKeys: Pick<StoredKeys, 'readConfirmedValidator' | 'writeConfirmedValidator' | 'removeConfirmedValidator'>;
+  clock: Pick<Clock, 'setTimeout'>;
 }
+
+/**
+ * How long the validator this device last confirmed waits for the list before the gate opens for
+ * them anyway: a device can believe it has a network that carries nothing (a venue's Wi-Fi
+ * without internet), and the list's read then never answers.
+ */
+export const LIST_WAIT_MS = 5000;
 
 /**
  * Whether the signed-in user may use the validation screens: the flag already set, or found now on
@@ -45,10 +54,28 @@ export async function passesValidatorGuard({ shared, restored, db, confirmValida
     confirmValidator();
     return true;
   }
+  const lookup = db.queryOnce({ path: 'validators', orderByChild: 'email', equalTo: email });
+  const confirmedHere = offline !== undefined && uid !== '' && offline.storedKeys.readConfirmedValidator() === uid;
+  if (confirmedHere) {
+    const late = Symbol('late');
+    const first = await Promise.race([lookup.catch(() => []), new Promise<typeof late>((resolve) => offline.clock.setTimeout(() => resolve(late), LIST_WAIT_MS))]);
+    if (first === late) {
+      log.warn('The validator list did not answer in time: the gate opens for the validator this device last confirmed');
+      // Should the list still answer that the user is no longer on it, the device forgets them.
+      lookup.then(
+        (found) => {
+          if (found.length === 0) offline.storedKeys.removeConfirmedValidator();
+        },
+        () => undefined,
+      );
+      confirmValidator();
+      return true;
+    }
+  }
   try {
-    const found = await db.queryOnce({ path: 'validators', orderByChild: 'email', equalTo: email });
+    const found = await lookup;
     if (found.length === 0) {
-      if (uid !== '' && offline?.storedKeys.readConfirmedValidator() === uid) offline.storedKeys.removeConfirmedValidator();
+      if (confirmedHere) offline?.storedKeys.removeConfirmedValidator();
       return false;
     }
     if (uid) offline?.storedKeys.writeConfirmedValidator(uid);
