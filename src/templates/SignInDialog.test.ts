@@ -41,7 +41,7 @@ function mountDialog() {
     props: { ctrl },
     // Attached, so that a click on a submit button submits the form as in a browser.
     attachTo: document.body,
-    global: { stubs: { IonModal: ModalStub, IonIcon: true } },
+    global: { stubs: { IonModal: ModalStub } },
   });
   const byId = (id: string) => wrapper.find(`[data-testid="${id}"]`);
   return { ctrl, signIn, session, wrapper, byId };

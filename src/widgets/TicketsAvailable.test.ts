@@ -29,7 +29,7 @@ function mountIndicator(type: TicketType, event: Event) {
   const cartUpdated = createCartUpdated();
   const wrapper = mount(TicketsAvailable, {
     props: { ticket, event: record },
-    global: { provide: { [CART_UPDATED as symbol]: cartUpdated }, stubs: { IonPopover: PopoverStub, IonIcon: true } },
+    global: { provide: { [CART_UPDATED as symbol]: cartUpdated }, stubs: { IonPopover: PopoverStub } },
   });
   const byId = (id: string) => wrapper.find(`[data-testid="${id}"]`);
   return { ticket, record, cartUpdated, wrapper, byId };
@@ -54,14 +54,14 @@ describe('TicketsAvailable', () => {
     const { ticket, record, cartUpdated, byId } = mountIndicator({ id: 't1', limit: 10, total_sold: 5, selected_quantity: 6 }, { id: 'e1', limit: 10 });
     const icon = () => byId('tickets-available-icon');
     expect(icon().attributes('data-limit-exceeded')).toBe('true');
-    expect(icon().find('ion-icon-stub').attributes('color')).toBe('danger');
+    expect(icon().find('svg.app-icon').attributes('style')).toContain('var(--ion-color-danger)');
     expect(record).toMatchObject({ ticket_limit_reached: true, limit_message: 'Ticket quantities in your cart have exceeded availability!' });
 
     ticket._source!.selected_quantity = 5;
     cartUpdated.broadcast();
     await nextTick();
     expect(icon().attributes('data-limit-exceeded')).toBe('false');
-    expect(icon().find('ion-icon-stub').attributes('color')).toBe('medium');
+    expect(icon().find('svg.app-icon').attributes('style')).toContain('var(--ion-color-medium)');
     expect(record).toMatchObject({ ticket_limit_reached: false, limit_message: '' });
   });
 

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import SocialButtons from './SocialButtons.vue';
 
 const hrefs = (props: Record<string, unknown>) => {
-  const wrapper = mount(SocialButtons, { props, global: { stubs: { IonIcon: true } } });
+  const wrapper = mount(SocialButtons, { props, global: {} });
   return wrapper.findAll('a').map((link) => [link.attributes('data-testid'), link.attributes('href') ?? null]);
 };
 
