@@ -8,7 +8,12 @@ import type { ScreenCode, ScreenCodeFiles } from './screen-code';
 declare const __ZEVRO_FIRST_SCREEN_HOSTS__: FirstScreenHosts;
 declare const __ZEVRO_SCREEN_FILES__: Record<ScreenCode, ScreenCodeFiles>;
 
+// A group names the files of the groups it imports too (the sale screens' the frame's): each once.
+const linked = new Set<string>();
+
 function linkAhead(attributes: Record<string, string>) {
+  if (linked.has(attributes.href)) return;
+  linked.add(attributes.href);
   const link = document.createElement('link');
   for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value);
   document.head.appendChild(link);

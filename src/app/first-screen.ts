@@ -4,16 +4,15 @@ import { PLACEHOLDER_LOGO, schoolLogo } from '@/services/school-logo';
 import { SEARCH_HEADERS, documentIdProblem, type SearchBody } from '@/services/search-server';
 import { eventsAndSeasonsBody } from '@/services/school';
 import { enabledTypesBody } from '@/services/ticket-types';
-import type { AnswerAtHand, EarlyAnswersHolder, EarlyRequest } from '@/platform/http/early-answer';
+import { answerAtHand, type AnswerAtHand, type EarlyAnswersHolder, type EarlyRequest } from '@/platform/http/early-answer';
 import type { ScreenCode } from './screen-code';
 
 // The start page's own script (build/first-screen-head.ts puts it inline into the page) runs this
 // while the page is still being read: on a school or event address it asks for the record, then
 // for its header picture, the largest thing those screens draw, and the school's logo beside it,
-// and for the answer the screen
-// waits for before it shows (the school's list, the event's ticket types, and once the event is
-// known its event type), while the app's code is still on its way. Otherwise each would wait for
-// the app, and the picture and the event type for the record too.
+// and for the answer the screen waits for before it shows (the school's list, the event's ticket
+// types, and once the event is known its event type), while the app's code is still on its way.
+// Otherwise each would wait for the app, and the picture and the event type for the record too.
 //
 // It also asks for the files of the screen's code (the frame's, and the sale screens' on their
 // addresses), which the app would otherwise only ask for once its main file has run: one round
@@ -95,7 +94,7 @@ const JSON_GET = { method: 'GET', headers: { Accept: 'application/json' } } as c
 
 /** The answer with its body read, so the app can take it without waiting for the network layer again. */
 export function readAhead(response: Promise<Response>): Promise<AnswerAtHand> {
-  return response.then(async (answer) => ({ status: answer.status, text: await answer.text() }));
+  return response.then(answerAtHand);
 }
 
 const isSuccess = (status: number) => status >= 200 && status < 300;

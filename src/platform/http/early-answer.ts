@@ -4,6 +4,11 @@ export interface AnswerAtHand {
   text: string;
 }
 
+/** A response with its body read, as both the start page and the app take one. */
+export async function answerAtHand(response: Response): Promise<AnswerAtHand> {
+  return { status: response.status, text: await response.text().catch(() => '') };
+}
+
 /** A request the start page sent before the app, with its answer, for the app to take once. */
 export interface EarlyRequest {
   method: 'GET' | 'POST';

@@ -1,4 +1,4 @@
-import type { EarlyAnswers } from './early-answer';
+import { answerAtHand, type AnswerAtHand, type EarlyAnswers } from './early-answer';
 import { HttpError, type HttpClient } from './index-types';
 
 export interface FetchHttpOptions {
@@ -14,18 +14,9 @@ export interface FetchHttpOptions {
   timeoutMs?: number;
 }
 
-interface Answer {
-  status: number;
-  text: string;
-}
-
-async function readAnswer(response: Response): Promise<Answer> {
-  return { status: response.status, text: await response.text().catch(() => '') };
-}
-
 /** The early answer, unless the time limit ends the wait first. */
-function withinTimeLimit(answer: Promise<Answer>, signal: AbortSignal): Promise<Answer> {
-  return new Promise<Answer>((resolve, reject) => {
+function withinTimeLimit(answer: Promise<AnswerAtHand>, signal: AbortSignal): Promise<AnswerAtHand> {
+  return new Promise<AnswerAtHand>((resolve, reject) => {
     signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
     answer.then(resolve, reject);
   });
@@ -40,9 +31,9 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
     if (!early && options.notBefore) await options.notBefore;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
-    let answer: Answer;
+    let answer: AnswerAtHand;
     try {
-      answer = early ? await withinTimeLimit(early, controller.signal) : await readAnswer(await doFetch(url, { ...init, signal: controller.signal }));
+      answer = early ? await withinTimeLimit(early, controller.signal) : await answerAtHand(await doFetch(url, { ...init, signal: controller.signal }));
     } catch (cause) {
       throw new HttpError(controller.signal.aborted ? 'The request timed out' : `No connection: ${String(cause)}`, 0);
     } finally {
