@@ -40,12 +40,18 @@ const SCREEN_GROUPS = Object.entries(SCREEN_CODE).map(([name, screens]) => ({ na
 /** Start modules that import more as soon as they are drawn, before the first screen shows: the router outlet its swipe gesture. */
 const EAGER_IMPORTS_OF = ['@ionic/core/components/ion-router-outlet.js'];
 
+/**
+ * What the app element loads once the page is idle (tap ripple, keyboard and focus helpers): one
+ * file, not seven, since an idle moment can come while the first screen still waits for its answers.
+ */
+const IDLE_IMPORTS = { name: 'idle', importsOf: ['@ionic/core/components/ion-app.js'] };
+
 export default defineConfig(({ mode }) => ({
   // The web sites serve every screen's path-style address with the start page, so their files
   // resolve from the site root; the phone app loads the start page from its own files and keeps
   // relative addresses.
   base: assetBase(mode),
-  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(SOURCE_DIR), oneModulePerIcon(), firstScreenHead(fileURLToPath(new URL('./src/app/first-screen-head.ts', import.meta.url)), Object.keys(SCREEN_CODE)), serviceWorker(), compressedCopies(), screenChunks(SOURCE_DIR, SCREEN_GROUPS, EAGER_IMPORTS_OF)],
+  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(SOURCE_DIR), oneModulePerIcon(), firstScreenHead(fileURLToPath(new URL('./src/app/first-screen-head.ts', import.meta.url)), Object.keys(SCREEN_CODE)), serviceWorker(), compressedCopies(), screenChunks(SOURCE_DIR, SCREEN_GROUPS, EAGER_IMPORTS_OF, IDLE_IMPORTS)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 8100 },

@@ -69,6 +69,29 @@ describe('one file per group of first screens', () => {
     expect(assigned.get(id)).toBe(chunk);
   });
 
+  it('gives what the app element loads when idle one file, and the start what a screen needs as well', () => {
+    const withIdle = graph([
+      '/app/index.html -> /app/src/main.ts',
+      '/app/src/main.ts -> /ui/app.js',
+      '/app/src/main.ts ~> /app/src/School.vue',
+      '/ui/app.js -> /ui/back.js',
+      '/ui/app.js ~> /ui/back.js',
+      '/ui/app.js ~> /ui/ripple.js',
+      '/ui/app.js ~> /ui/keyboard.js',
+      '/ui/keyboard.js -> /ui/native.js',
+      '/app/src/School.vue -> /ui/native.js',
+      '/app/src/School.vue -> /app/src/list.ts',
+    ]);
+    const files = assignScreenChunks(withIdle, '/app/src', [{ name: 'sale', screens: ['School.vue'] }], [], { name: 'idle', importsOf: ['/ui/app.js'] });
+    expect(Object.fromEntries(['/ui/back.js', '/ui/ripple.js', '/ui/keyboard.js', '/ui/native.js', '/app/src/list.ts'].map((id) => [id, files.get(id)]))).toEqual({
+      '/ui/back.js': 'index',
+      '/ui/ripple.js': 'idle',
+      '/ui/keyboard.js': 'idle',
+      '/ui/native.js': 'index',
+      '/app/src/list.ts': 'sale',
+    });
+  });
+
   it('gives a module two groups reach to the first', () => {
     const both = assignScreenChunks(app, '/app/src', [
       { name: 'frame', screens: ['School.vue'] },

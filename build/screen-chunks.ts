@@ -61,26 +61,46 @@ function entriesAbove(graph: ModuleGraph, from: readonly string[]): string[] {
   return entries;
 }
 
+/** Modules a start module imports dynamically once the app is idle, which share one file of their own. */
+export interface IdleGroup {
+  name: string;
+  /** The start modules whose dynamic imports these are (ids ending so). */
+  importsOf: readonly string[];
+}
+
+const dynamicImportsOf = (graph: ModuleGraph, ids: readonly string[], endings: readonly string[]) =>
+  ids.filter((id) => endings.some((ending) => id.endsWith(ending))).flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+
 /**
  * The file of every module the groups decide: the start's modules keep the start's file (named,
  * or the bundler would split it where a group shares its modules), with what the modules named
  * by `eagerImportsOf` (ids ending so) import dynamically; a module two groups reach joins the first.
+ * What the idle group's modules import joins its file, unless a screen needs it too: then the
+ * start's file, so that no screen waits for the idle file, nor the idle file for a screen's.
  */
-export function assignScreenChunks(graph: ModuleGraph, srcDir: string, groups: readonly ScreenGroup[], eagerImportsOf: readonly string[] = []): Map<string, string> {
+export function assignScreenChunks(
+  graph: ModuleGraph,
+  srcDir: string,
+  groups: readonly ScreenGroup[],
+  eagerImportsOf: readonly string[] = [],
+  idle?: IdleGroup,
+): Map<string, string> {
   const screensOf = (group: ScreenGroup) => group.screens.map((screen) => join(srcDir, screen));
   const assigned = new Map<string, string>();
   const start = staticClosure(graph, entriesAbove(graph, groups.flatMap(screensOf)));
-  const eager = start
-    .filter((id) => eagerImportsOf.some((ending) => id.endsWith(ending)))
-    .flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
-  for (const id of [...start, ...staticClosure(graph, eager)]) assigned.set(id, START_CHUNK);
+  for (const id of [...start, ...staticClosure(graph, dynamicImportsOf(graph, start, eagerImportsOf))]) assigned.set(id, START_CHUNK);
+  const idleModules = new Set(idle ? staticClosure(graph, dynamicImportsOf(graph, start, idle.importsOf)).filter((id) => !assigned.has(id)) : []);
   for (const group of groups) {
-    for (const id of staticClosure(graph, screensOf(group))) if (!assigned.has(id)) assigned.set(id, group.name);
+    for (const id of staticClosure(graph, screensOf(group))) {
+      if (assigned.has(id)) continue;
+      assigned.set(id, idleModules.has(id) ? START_CHUNK : group.name);
+    }
   }
+  for (const id of idleModules) if (!assigned.has(id)) assigned.set(id, idle!.name);
   return assigned;
 }
 
-export function screenChunks(srcDir: string, groups: readonly ScreenGroup[], eagerImportsOf: readonly string[] = []): Plugin {
+export function screenChunks(srcDir: string, groups: readonly ScreenGroup[], eagerImportsOf: readonly string[] = [], idle?: IdleGroup): Plugin {
   return {
     name: 'screen-chunks',
     apply: 'build',
@@ -94,7 +114,7 @@ export function screenChunks(srcDir: string, groups: readonly ScreenGroup[], eag
               // Dependencies are decided module by module above; the start's stay in its file.
               includeDependenciesRecursively: false,
               debugName: 'screens',
-              name: (id: string, graph: ModuleGraph) => (assigned ??= assignScreenChunks(graph, srcDir, groups, eagerImportsOf)).get(id) ?? null,
+              name: (id: string, graph: ModuleGraph) => (assigned ??= assignScreenChunks(graph, srcDir, groups, eagerImportsOf, idle)).get(id) ?? null,
             },
           ],
         },

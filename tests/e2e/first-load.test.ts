@@ -11,8 +11,9 @@ const browser = useBrowser();
 const fileStem = (url: string) => new URL(url).pathname.split('/').pop()!.replace(/-[\w-]{8}\.js$/, '');
 
 // Asked for as soon as the first frame is drawn; the browser dates its first paint from when that
-// frame reached the screen, which can be a little later.
-const AFTER_FIRST_FRAME = new Set(['availability']);
+// frame reached the screen, which can be a little later. The app element's helpers load when the
+// page is first idle, which on a busy machine can come while the screen waits for its answers.
+const AFTER_FIRST_FRAME = new Set(['availability', 'idle']);
 
 interface FirstLoad {
   /** The scripts asked for before the first paint, by stem, in the order they were asked for. */
