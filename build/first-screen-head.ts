@@ -10,6 +10,7 @@ import type { ScreenCodeFiles } from '../src/app/screen-code.ts';
 export function screenCodeFiles(bundle: Rollup.OutputBundle, names: readonly string[], base: string): Record<string, ScreenCodeFiles> {
   const chunks = Object.values(bundle).filter((part): part is Rollup.OutputChunk => part.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const importsOf = (chunk: Rollup.OutputChunk) => chunk.imports.map((file) => byFile.get(file)).filter((found): found is Rollup.OutputChunk => found !== undefined);
   // What the start's own files bring is loaded with them already.
   const atStart = new Set<string>();
   const starting = chunks.filter((chunk) => chunk.isEntry);
@@ -17,7 +18,7 @@ export function screenCodeFiles(bundle: Rollup.OutputBundle, names: readonly str
     const chunk = starting.pop()!;
     if (atStart.has(chunk.fileName)) continue;
     atStart.add(chunk.fileName);
-    starting.push(...chunk.imports.map((file) => byFile.get(file)).filter((found): found is Rollup.OutputChunk => found !== undefined));
+    starting.push(...importsOf(chunk));
   }
   const files: Record<string, ScreenCodeFiles> = {};
   for (const name of names) {
@@ -31,7 +32,7 @@ export function screenCodeFiles(bundle: Rollup.OutputBundle, names: readonly str
       if (atStart.has(chunk.fileName) || scripts.includes(base + chunk.fileName)) continue;
       scripts.push(base + chunk.fileName);
       for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(base + css);
-      stack.push(...chunk.imports.map((file) => byFile.get(file)).filter((found): found is Rollup.OutputChunk => found !== undefined));
+      stack.push(...importsOf(chunk));
     }
     files[name] = { scripts, styles: [...styles] };
   }
