@@ -8,6 +8,7 @@ import { compressedCopies } from './build/compress.ts';
 import { oneModulePerIcon } from './build/one-module-per-icon.ts';
 import { firstScreenHead } from './build/first-screen-head.ts';
 import { screenChunks } from './build/screen-chunks.ts';
+import { RELEASE_FLAG, releaseSettingsCheck } from './build/release-settings.ts';
 import { SCREEN_CODE } from './src/app/screen-code.ts';
 
 const escapeHtml = (text: string) =>
@@ -32,6 +33,22 @@ export function assetBase(mode: string): string {
 
 export const PHONE_APP_MODE = 'app';
 
+/**
+ * The service worker and the compressed copies serve the web sites; the phone apps load their
+ * files from the device, never register a worker and would only carry the copies as dead weight.
+ */
+function webSiteOnly(mode: string, plugins: Plugin[]): Plugin[] {
+  return mode === PHONE_APP_MODE ? [] : plugins;
+}
+
+/** Release commands refuse placeholder settings; the phone app's development build names them. */
+function settingsCheck(mode: string): Plugin {
+  const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const target = mode === PHONE_APP_MODE ? 'phone-apps' : 'web-sites';
+  const release = process.env[RELEASE_FLAG] === '1';
+  return releaseSettingsCheck(settings, target, release ? 'refuse' : target === 'phone-apps' ? 'warn' : 'accept');
+}
+
 const SOURCE_DIR = fileURLToPath(new URL('./src', import.meta.url));
 
 /** The screens a new visitor lands on, each group in one file with what it imports. */
@@ -51,7 +68,7 @@ export default defineConfig(({ mode }) => ({
   // resolve from the site root; the phone app loads the start page from its own files and keeps
   // relative addresses.
   base: assetBase(mode),
-  plugins: [vue(), startPageMetadata(mode), ionicUnusedElements(SOURCE_DIR), oneModulePerIcon(), firstScreenHead(fileURLToPath(new URL('./src/app/first-screen-head.ts', import.meta.url)), Object.keys(SCREEN_CODE)), serviceWorker(), compressedCopies(), screenChunks(SOURCE_DIR, SCREEN_GROUPS, EAGER_IMPORTS_OF, IDLE_IMPORTS)],
+  plugins: [settingsCheck(mode), vue(), startPageMetadata(mode), ionicUnusedElements(SOURCE_DIR), oneModulePerIcon(), firstScreenHead(fileURLToPath(new URL('./src/app/first-screen-head.ts', import.meta.url)), Object.keys(SCREEN_CODE)), ...webSiteOnly(mode, [serviceWorker(), compressedCopies()]), screenChunks(SOURCE_DIR, SCREEN_GROUPS, EAGER_IMPORTS_OF, IDLE_IMPORTS)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 8100 },

@@ -1,12 +1,5 @@
-// npm run app:sync: builds the phone app's web files (relative addresses, dist-app/) and copies them,
-// with the plug-ins the code uses, into the Android and iOS projects.
-import { capacitor } from './capacitor.mjs';
-import { ensureNodeModules, mustRun } from './setup.mjs';
+// npm run app:sync: the phone app projects for development, with whatever settings are given
+// (the local platform's placeholders for the rest, which the build names).
+import { syncPhoneApps } from './phone-apps.mjs';
 
-ensureNodeModules();
-mustRun('npx', ['vite', 'build', '--mode', 'app', '--outDir', 'dist-app', '--emptyOutDir', '--logLevel', 'warn']);
-const status = capacitor(['sync', ...process.argv.slice(2)]);
-if (status !== 0) {
-  console.error('\nThe Capacitor CLI could not sync the phone app projects.');
-  process.exit(status);
-}
+syncPhoneApps({ release: false, capArgs: process.argv.slice(2) });

@@ -14,12 +14,13 @@ type Common = Pick<DeviceServicesDeps, 'shared' | 'session' | 'ui' | 'storedKeys
 
 /** The phone app's plug-ins, fetched only inside the app: the web site never needs them. */
 async function capacitorPorts(log: DeviceServicesDeps['log'], users: UserService, liveUpdateKey: string) {
-  const [push, liveUpdate, keyboard, outsideLinks, statusBar] = await Promise.all([
+  const [push, liveUpdate, keyboard, outsideLinks, statusBar, geolocation] = await Promise.all([
     import('@/platform/push/capacitor'),
     import('@/platform/live-update/capacitor'),
     import('@/platform/keyboard/capacitor'),
     import('@/platform/outside-links/capacitor'),
     import('@/platform/status-bar/capacitor'),
+    import('@/platform/geolocation/capacitor'),
   ]);
   return {
     push: push.createCapacitorPush({ log, keeper: users }),
@@ -27,6 +28,7 @@ async function capacitorPorts(log: DeviceServicesDeps['log'], users: UserService
     keyboard: keyboard.createCapacitorKeyboard(),
     outsideLinks: outsideLinks.createCapacitorOutsideLinks(),
     statusBar: statusBar.createCapacitorStatusBar(),
+    geolocation: geolocation.createCapacitorGeolocation(),
   };
 }
 
@@ -37,6 +39,7 @@ function webPorts() {
     keyboard: createWebKeyboard(),
     outsideLinks: createWebOutsideLinks(),
     statusBar: createWebStatusBar(),
+    geolocation: globalThis.navigator?.geolocation ? createWebGeolocation() : null,
   };
 }
 
@@ -57,7 +60,6 @@ export async function createAppDeviceServices(
     databaseName: databaseName(environment.FB_URL),
     popup: createIonicConfirmPopup(),
     loading: createIonicLoading(common.log),
-    geolocation: globalThis.navigator?.geolocation ? createWebGeolocation() : null,
     linkEvents: document,
   });
 }

@@ -4,10 +4,21 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CONFIG_COPIES, PLUGIN_LISTS, WEB_COPIES, folderDigest, missingPlugins, nativePluginsImported } from './support/phone-projects';
+import { androidPluginFolders, iosPluginPackages, pluginNamesReached, providersOf, withPluginDependencies } from './support/native-requirements';
+import { buildNumber } from '../../scripts/app-version.mjs';
+import { placeholderSettings } from '../../src/app/release-settings';
+import { DEFAULT_SETTINGS } from '../../src/app/settings';
 
 const ROOT = resolve(__dirname, '../..');
 // The Capacitor CLI adds these two to every copy for plug-ins written for Cordova.
 const ADDED_BY_CLI = new Set(['cordova.js', 'cordova_plugins.js']);
+
+/** The environment without any setting of the build, as on a fresh clone. */
+function withoutSettings(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_') && name !== 'ZEVRO_RELEASE')), ...extra };
+}
+
+const PLACEHOLDERS = placeholderSettings(DEFAULT_SETTINGS, 'phone-apps').map(({ name }) => `VITE_${name}`);
 
 function withoutCliFiles(digest: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(digest).filter(([name]) => !ADDED_BY_CLI.has(name)));
@@ -17,12 +28,36 @@ describe('the phone app projects after npm run app:sync', () => {
   let sync: ReturnType<typeof spawnSync>;
 
   beforeAll(() => {
-    sync = spawnSync('node', ['scripts/app-sync.mjs'], { cwd: ROOT, encoding: 'utf8', timeout: 170_000 });
+    sync = spawnSync('node', ['scripts/app-sync.mjs'], { cwd: ROOT, encoding: 'utf8', timeout: 170_000, env: withoutSettings() });
   }, 180_000);
 
   it('syncs without an error', () => {
     expect(sync.error).toBeUndefined();
     expect(sync.status, `${String(sync.stdout)}\n${String(sync.stderr)}`).toBe(0);
+  });
+
+  it("says that it builds with the local platform's placeholders, naming each", () => {
+    const said = `${String(sync.stdout)}${String(sync.stderr)}`;
+    expect(said).toContain("This build of the phone apps uses the local platform's placeholders for:");
+    expect(PLACEHOLDERS).toContain('VITE_STRIPE_LIVE_PK');
+    for (const name of PLACEHOLDERS) expect(said).toContain(`  ${name}: `);
+  });
+
+  it('leaves out what only a web server uses: compressed copies and the service worker', () => {
+    const files = Object.keys(folderDigest(join(ROOT, 'dist-app')));
+    expect(files.length).toBeGreaterThan(5);
+    expect(files.filter((name) => /\.(br|gz)$/.test(name) || name === 'sw.js')).toEqual([]);
+  });
+
+  it("gives both apps package.json's version and its build number", () => {
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+    const build = buildNumber(version);
+    const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain(`versionCode ${build}\n`);
+    expect(gradle).toContain(`versionName "${version}"\n`);
+    const project = readFileSync(join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+    expect(new Set([...project.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map(([, v]) => v))).toEqual(new Set([version]));
+    expect(new Set([...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map(([, v]) => v))).toEqual(new Set([String(build)]));
   });
 
   it('holds the current phone app build in both projects, with relative file addresses and the error sound', () => {
@@ -48,11 +83,53 @@ describe('the phone app projects after npm run app:sync', () => {
     expect(missingPlugins(ROOT, plugins)).toEqual([]);
   });
 
+  it('has in both projects the plug-in behind every name the code reaches a plug-in by', () => {
+    const reached = pluginNamesReached(ROOT);
+    // The scanner is reached by name; an empty list would prove nothing.
+    expect(reached.map(({ name }) => name)).toContain('CapacitorBarcodeScanner');
+    for (const { file, name } of reached) {
+      const providers = providersOf(ROOT, name);
+      expect(providers.android, `${file} reaches ${name}, which no Android plug-in registers`).not.toEqual([]);
+      expect(providers.ios, `${file} reaches ${name}, which no iOS plug-in registers`).not.toEqual([]);
+      expect(missingPlugins(ROOT, [...new Set([...providers.android, ...providers.ios])])).toEqual([]);
+    }
+  });
+
+  it('builds no plug-in into either app that the code never reaches', () => {
+    const reached = [...nativePluginsImported(ROOT), ...pluginNamesReached(ROOT).flatMap(({ name }) => Object.values(providersOf(ROOT, name)).flat())];
+    const used = withPluginDependencies(ROOT, reached);
+    expect(used).toContain('@capgo/capacitor-printer');
+    expect(used).toContain('@capacitor/geolocation');
+    expect(androidPluginFolders(ROOT).map(({ pkg }) => pkg).filter((pkg) => pkg !== '@capacitor/android' && !used.has(pkg))).toEqual([]);
+    expect(iosPluginPackages(ROOT).filter((pkg) => !used.has(pkg))).toEqual([]);
+  });
+
   it('leaves the committed projects as they are: what the sync writes is already committed', () => {
     const git = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: ROOT, encoding: 'utf8' });
     if (git.status !== 0) return; // not a git checkout (an unpacked copy): nothing committed to compare with
     expect(git.stdout.trim(), 'run npm run app:sync and commit android/ and ios/').toBe('');
   });
+});
+
+describe('npm run app:release', () => {
+  const release = (env: NodeJS.ProcessEnv) => spawnSync('node', ['scripts/app-release.mjs'], { cwd: ROOT, encoding: 'utf8', timeout: 120_000, env });
+
+  it("refuses to build while any production setting is the local platform's placeholder, naming each, and writes nothing", () => {
+    const before = folderDigest(join(ROOT, 'dist-app'));
+    const none = release(withoutSettings());
+    expect(none.status).not.toBe(0);
+    const said = `${none.stdout}${none.stderr}`;
+    expect(said).toContain("A release build of the phone apps needs real values for these settings, which are still the local platform's placeholders:");
+    for (const name of PLACEHOLDERS) expect(said).toContain(`  ${name}: `);
+
+    // All but one given: only that one is named.
+    const given = Object.fromEntries(PLACEHOLDERS.filter((name) => name !== 'VITE_STRIPE_LIVE_PK').map((name) => [name, `real value of ${name}`]));
+    const one = release(withoutSettings(given));
+    expect(one.status).not.toBe(0);
+    const named = [...`${one.stdout}${one.stderr}`.matchAll(/^\s+(VITE_\w+): /gm)].map(([, name]) => name);
+    expect(named).toEqual(['VITE_STRIPE_LIVE_PK']);
+    expect(folderDigest(join(ROOT, 'dist-app'))).toEqual(before);
+  }, 130_000);
 });
 
 describe('the plug-in check', () => {

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.zevro.app;
 
 import static org.junit.Assert.*;
 
