@@ -2,7 +2,7 @@
 // production setting is still the local platform's placeholder.
 import { syncPhoneApps } from './phone-apps.mjs';
 
-syncPhoneApps({ release: true });
+await syncPhoneApps({ release: true });
 console.log(`
 Both projects hold the release build. Then:
   Android: cd android && ./gradlew bundleRelease   (signed with your upload key: app/build/outputs/bundle/release/)

@@ -2,4 +2,4 @@
 // (the local platform's placeholders for the rest, which the build names).
 import { syncPhoneApps } from './phone-apps.mjs';
 
-syncPhoneApps({ release: false, capArgs: process.argv.slice(2) });
+await syncPhoneApps({ release: false, capArgs: process.argv.slice(2) });

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -130,6 +130,41 @@ describe('npm run app:release', () => {
     expect(named).toEqual(['VITE_STRIPE_LIVE_PK']);
     expect(folderDigest(join(ROOT, 'dist-app'))).toEqual(before);
   }, 130_000);
+
+  it('builds both projects once every setting is given, with those settings and the live-update key', () => {
+    // In a copy of the project, so that the committed projects keep their development build.
+    const copy = mkdtempSync(join(tmpdir(), 'zevro-release-'));
+    try {
+      const skipped = new Set(['node_modules', '.git', 'dist', 'dist-app', 'coverage', '.tmp']);
+      for (const entry of readdirSync(ROOT)) if (!skipped.has(entry)) cpSync(join(ROOT, entry), join(copy, entry), { recursive: true, filter: (from) => !from.includes('/node_modules') && !from.includes('/local/state') });
+      symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+      symlinkSync(join(ROOT, 'tools/capacitor/node_modules'), join(copy, 'tools/capacitor/node_modules'));
+      // The installs stand as they are: lock files older than them ask for none.
+      for (const lock of ['package-lock.json', 'tools/capacitor/package-lock.json']) utimesSync(join(copy, lock), new Date(0), new Date(0));
+
+      const key = '-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAreleasekey\n-----END PUBLIC KEY-----';
+      const given = Object.fromEntries(PLACEHOLDERS.map((name) => [name, `real-${name.slice(5).toLowerCase()}`]));
+      const done = spawnSync('node', ['scripts/app-release.mjs'], {
+        cwd: copy,
+        encoding: 'utf8',
+        timeout: 150_000,
+        env: withoutSettings({ ...given, VITE_STRIPE_LIVE_PK: 'pk_live_RealKey123', VITE_LIVE_UPDATE_PUBLIC_KEY: key }),
+      });
+      expect(done.status, `${done.stdout}\n${done.stderr}`).toBe(0);
+      expect(`${done.stdout}${done.stderr}`).not.toContain('placeholders');
+
+      const code = Object.keys(folderDigest(join(copy, 'dist-app', 'assets'))).filter((name) => name.endsWith('.js')).map((name) => readFileSync(join(copy, 'dist-app', 'assets', name), 'utf8')).join('\n');
+      // The build variables the app reads over its built-in defaults.
+      expect(code).toMatch(/VITE_STRIPE_LIVE_PK["']?:\s*["'`]pk_live_RealKey123["'`]/);
+      expect(code).toMatch(/VITE_PRODUCTION_DATABASE_URL["']?:\s*["'`]real-production_database_url["'`]/);
+      for (const config of Object.values(CONFIG_COPIES)) {
+        expect(JSON.parse(readFileSync(join(copy, config), 'utf8'))).toMatchObject({ plugins: { LiveUpdate: { publicKey: key } } });
+      }
+      for (const web of Object.values(WEB_COPIES)) expect(readFileSync(join(copy, web, 'index.html'), 'utf8')).toBe(readFileSync(join(copy, 'dist-app', 'index.html'), 'utf8'));
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  }, 160_000);
 });
 
 describe('the plug-in check', () => {
