@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startAppServer, type RouteHandler } from './app-server/index';
+import { platformRoutes, startAppServer, type RouteHandler } from './app-server/index';
 import type { DatabaseAdmin } from './database/index';
 import { generateDemoData, type GeneratedIndexes } from './demo-data/index';
 import { seedSoldTickets } from './demo-data/sold-tickets';
@@ -34,6 +34,11 @@ export interface LocalPlatformOptions {
   log?: (line: string) => void;
   /** Names besides this machine's own that the app server answers to (a phone emulator's 10.0.2.2). */
   hostNames?: string[];
+  /**
+   * Another server (the development server) serves the app on `ports.app` and answers with this
+   * platform's `routes`: no app server of its own starts.
+   */
+  routesOnly?: boolean;
 }
 
 export interface LocalPlatform {
@@ -41,6 +46,8 @@ export interface LocalPlatform {
   searchUrl: string;
   authUrl: string;
   databaseHost: string;
+  /** The platform's routes on the app's origin (API, card checkout, outbox, pictures, sign-in window, geocoding). */
+  routes: RouteHandler;
   accounts: DemoAccount[];
   indexes: GeneratedIndexes;
   /** Writes past the rules, as the service's own servers make them. */
@@ -86,12 +93,15 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       createSocialProviderHandler(),
       createDemoPicturesHandler(indexes),
     ];
-    const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log, extraHostNames: options.hostNames });
-    closers.push(app.close);
-    appUrl = app.url;
+    if (!options.routesOnly) {
+      const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log, extraHostNames: options.hostNames });
+      closers.push(app.close);
+      appUrl = app.url;
+    }
 
     return {
-      appUrl: app.url,
+      appUrl,
+      routes: platformRoutes(handlers, log),
       searchUrl: search.url,
       authUrl: accountsPlatform.authUrl,
       databaseHost: `127.0.0.1:${options.ports.database}`,

@@ -17,6 +17,7 @@ import { createWiring } from './app/wiring';
 import { APP_SERVICES } from './app/services';
 import { MAIN_API } from './controllers/main-api';
 import { routes } from './app/navigation-map';
+import { typedAddressesAsSteps } from './app/fragment-history';
 import { appFile } from './app/app-files';
 import { afterFirstPaint } from './app/after-first-paint';
 import { earlyAnswersIn, type EarlyAnswersHolder } from './platform/http/early-answer';
@@ -35,7 +36,7 @@ const start = decideStart(
 );
 
 const router = createRouter({
-  history: start.pathAddresses ? createWebHistory() : createWebHashHistory(),
+  history: start.pathAddresses ? createWebHistory() : typedAddressesAsSteps(createWebHashHistory()),
   routes: routes(),
 });
 

@@ -121,34 +121,62 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, file: string
   }
 }
 
+/**
+ * The platform's own routes on the app's origin, before any file: a broken address, the mounted
+ * handlers, the API's unknown requests and reverse geocoding. The app server and the development
+ * server both answer with these, so the app gets the same answers however it is served; false
+ * leaves the request to the files.
+ */
+export function platformRoutes(handlers: readonly RouteHandler[], log?: (line: string) => void): RouteHandler {
+  return async (req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+      decodeURIComponent(url.pathname);
+    } catch {
+      sendJson(res, 400, { code: 'BAD_REQUEST', message: 'The address is not valid: it has a broken percent-encoding.' });
+      return true;
+    }
+    try {
+      for (const handler of handlers) if (await handler(req, res)) return true;
+      if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+        sendJson(res, 404, { code: 'NOT_FOUND', message: 'There is no such request of the Zevro service.' });
+        return true;
+      }
+      if (url.pathname === '/maps/api/geocode/json') {
+        const position = parseLatLng(url.searchParams);
+        if (!position) sendJson(res, 200, { results: [], status: 'INVALID_REQUEST' });
+        else sendJson(res, 200, reverseGeocode(position.latitude, position.longitude));
+        return true;
+      }
+      return false;
+    } catch (error) {
+      log?.(`app server: ${req.method} ${url.pathname} failed: ${String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'The local platform failed to answer' });
+      else res.end();
+      return true;
+    }
+  };
+}
+
+/** Refuses a request whose Host header names another machine; answers whether it did. */
+export function refuseOtherHost(req: IncomingMessage, res: ServerResponse, names: ReadonlySet<string>): boolean {
+  if (isOwnHost(req.headers.host, names)) return false;
+  res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+  res.end('This server answers only to the names of this machine.\n');
+  return true;
+}
+
 export async function startAppServer(options: AppServerOptions): Promise<{ url: string; port: number; close(): Promise<void> }> {
   const root = resolve(options.distDir);
-  const handlers = options.handlers ?? [];
   const names = ownHostNames(options.extraHostNames);
+  const routes = platformRoutes(options.handlers ?? [], options.log);
   const server = createServer((req, res) => {
     void (async () => {
-      if (!isOwnHost(req.headers.host, names)) {
-        res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
-        res.end('This server answers only to the names of this machine.\n');
-        return;
-      }
-      let url: URL;
+      if (refuseOtherHost(req, res, names)) return;
+      if (await routes(req, res)) return;
+      const url = new URL(req.url ?? '/', 'http://localhost');
       try {
-        url = new URL(req.url ?? '/', 'http://localhost');
-        decodeURIComponent(url.pathname);
-      } catch {
-        return sendJson(res, 400, { code: 'BAD_REQUEST', message: 'The address is not valid: it has a broken percent-encoding.' });
-      }
-      try {
-        for (const handler of handlers) if (await handler(req, res)) return;
-        if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
-          return sendJson(res, 404, { code: 'NOT_FOUND', message: 'There is no such request of the Zevro service.' });
-        }
-        if (url.pathname === '/maps/api/geocode/json') {
-          const position = parseLatLng(url.searchParams);
-          if (!position) return sendJson(res, 200, { results: [], status: 'INVALID_REQUEST' });
-          return sendJson(res, 200, reverseGeocode(position.latitude, position.longitude));
-        }
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 404, { error: 'Not found' });
         const file = fileInside(root, url.pathname);
         if (file && (await serveFile(req, res, file, req.method))) return;

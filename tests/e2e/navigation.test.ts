@@ -1,34 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { demoHighlights } from '../../local/demo-data/index';
 import { PHONE, newContext } from './support/browser';
 import { appUrl, demoNow, useBrowser } from './support/setup';
 import { demoData } from './support/demo';
 import { SchoolPage } from './pages/school-page';
-import { shownScreens } from './pages/shown-screen';
+import { settledScreen } from './pages/shown-screen';
 
 const browser = useBrowser();
 const featured = () => demoHighlights(demoData(), demoNow()).featuredSchool;
 
-
-/** Waits until the frame shows one screen and has kept showing it for a while: every transition has ended. */
-async function settledScreen(page: Page): Promise<string[]> {
-  let last = '';
-  let since = Date.now();
-  const deadline = Date.now() + 8000;
-  for (;;) {
-    const shown = await shownScreens(page);
-    const key = shown.join('|');
-    if (key !== last) {
-      last = key;
-      since = Date.now();
-    } else if (shown.length === 1 && Date.now() - since > 700) {
-      return shown;
-    }
-    if (Date.now() > deadline) return shown;
-    await page.waitForTimeout(50);
-  }
-}
 
 describe('Back while the next screen is still being put up', () => {
   // The phone layout animates its transitions, which is where a Back can land half-way; a fresh
