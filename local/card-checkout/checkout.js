@@ -57,6 +57,7 @@
     function close() {
       if (!current) return;
       document.removeEventListener('keydown', current.onKey, true);
+      document.removeEventListener('focusin', current.onFocusIn, true);
       current.backdrop.remove();
       if (current.focusBack && current.focusBack.focus) current.focusBack.focus();
       current = null;
@@ -94,12 +95,43 @@
         ]),
       ]);
       var backdrop = element('div', { class: 'lc-backdrop', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'lc-title' }, [form]);
+      // The provider's form holds the focus until it closes: Tab and Shift+Tab go round its own controls.
+      var stops = function () {
+        return Array.prototype.filter.call(form.querySelectorAll('input, button'), function (control) {
+          return !control.disabled;
+        });
+      };
       var onKey = function (event) {
         if (event.key === 'Escape') close();
+        if (event.key !== 'Tab') return;
+        var controls = stops();
+        if (!controls.length) return;
+        var first = controls[0];
+        var last = controls[controls.length - 1];
+        var inside = backdrop.contains(document.activeElement);
+        if (event.shiftKey && (!inside || document.activeElement === first)) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && (!inside || document.activeElement === last)) {
+          event.preventDefault();
+          first.focus();
+        }
       };
-      current = { backdrop: backdrop, onKey: onKey, focusBack: document.activeElement };
+      var onFocusIn = function (event) {
+        if (!backdrop.contains(event.target)) (stops()[0] || form).focus();
+      };
+      current = { backdrop: backdrop, onKey: onKey, onFocusIn: onFocusIn, focusBack: document.activeElement };
       closeButton.addEventListener('click', close);
       document.addEventListener('keydown', onKey, true);
+      document.addEventListener('focusin', onFocusIn, true);
+
+      // The pay button lost the focus while it was disabled; the user goes on from it.
+      var failed = function (message) {
+        error.textContent = message;
+        pay.disabled = false;
+        pay.textContent = 'Pay ' + money(amount);
+        if (!backdrop.contains(document.activeElement)) pay.focus();
+      };
 
       form.addEventListener('submit', function (event) {
         event.preventDefault();
@@ -133,15 +165,11 @@
               if (typeof options.token === 'function') options.token(answer.token);
               return;
             }
-            error.textContent = (answer && answer.error && answer.error.message) || 'Your card could not be checked.';
-            pay.disabled = false;
-            pay.textContent = 'Pay ' + money(amount);
+            failed((answer && answer.error && answer.error.message) || 'Your card could not be checked.');
           })
           .catch(function () {
             if (current !== mine) return;
-            error.textContent = 'The card could not be checked: no connection. Please try again.';
-            pay.disabled = false;
-            pay.textContent = 'Pay ' + money(amount);
+            failed('The card could not be checked: no connection. Please try again.');
           });
       });
 

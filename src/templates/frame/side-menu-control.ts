@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { menuController } from '@ionic/vue';
+import { focusedElement, focusIfShown } from '@/widgets/focus';
 
 export const SIDE_MENU_ID = 'side';
 
@@ -32,9 +33,28 @@ export function wantSideMenuOnFirstInteraction(target: Pick<Document, 'addEventL
   for (const kind of kinds) target.addEventListener(kind, once, { capture: true, passive: true });
 }
 
+let opener: HTMLElement | undefined;
+
+/** The control that opened the menu (its button or the "More" tab), where the focus goes back to. */
+export function sideMenuOpener(): HTMLElement | undefined {
+  return opener;
+}
+
+/**
+ * Once the menu is closed, the focus goes back to the control that opened it, unless it went
+ * somewhere on purpose (a screen that an entry opened, a dialog): only a focus left in the
+ * closed menu or on the page's body is moved.
+ */
+export function sideMenuClosed(menu: HTMLElement): void {
+  const active = focusedElement();
+  if (!active || menu.contains(active)) focusIfShown(opener);
+}
+
 // Opening and closing go through Ionic's menu controller by the menu's id, so the tab bar and
 // the header can drive the menu without holding a reference to it.
 export async function toggleSideMenu(): Promise<boolean> {
+  // Taken before the menu opens: opening moves the focus into it.
+  opener = focusedElement() ?? opener;
   wantSideMenu();
   await menuReady;
   return menuController.toggle(SIDE_MENU_ID);
