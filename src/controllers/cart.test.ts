@@ -13,6 +13,9 @@ import { buildStateDescriptor, FETCHING, type CartEvent } from './cart-purchase'
 import { amountInCents } from './cart-pricing';
 import { Season as Seasons } from '@/services/season';
 import { TicketTypes } from '@/services/ticket-types';
+import { PurchaseKeys } from '@/services/purchase-key';
+import type { KeyOutcome } from '@/services/payment';
+import { NOT_CONFIRMED, NOTHING_CHARGED, EARLIER_PAYMENT_WENT_THROUGH } from './cart-payment';
 
 const fan: SignInRecord = { uid: 'u1', provider: 'password', password: { email: 'fan@example.test', isTemporaryPassword: false } };
 
@@ -37,6 +40,8 @@ interface Options {
   cart?: CartItem[] | string;
   user?: SignInRecord | null;
   payment?: (body: Record<string, unknown>, headers?: Record<string, string>) => Promise<unknown>;
+  /** The server's word on a purchase key whose answer was lost. */
+  outcome?: (key: string) => Promise<KeyOutcome>;
   sold?: Record<string, unknown>;
   phone?: boolean;
 }
@@ -63,8 +68,14 @@ function setUp(options: Options = {}) {
     if (!source) throw new HttpError('HTTP 404', 404);
     return { _id: id, _source: structuredClone(source) as T };
   };
+  const outcomeAsked: string[] = [];
   const http = {
     postJson: async <T,>(url: string, body: unknown, headers?: Record<string, string>): Promise<T> => {
+      if (url.endsWith('/api/payment-outcome')) {
+        const key = headers?.['Idempotency-Key'] ?? '';
+        outcomeAsked.push(key);
+        return (await (options.outcome ?? (async () => ({ outcome: 'none' }) as KeyOutcome))(key)) as T;
+      }
       if (url.endsWith('/api/payment')) {
         const parsed = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
         payments.push({ body: parsed, headers });
@@ -82,7 +93,11 @@ function setUp(options: Options = {}) {
     },
     log,
   });
+  let keyByte = 0;
+  const purchaseKeys = new PurchaseKeys(store, log, (size) => new Uint8Array(size).fill(++keyByte));
   const ctrl = new CartCtrl({
+    purchaseKeys,
+    clock: { setTimeout: (callback) => setTimeout(callback, 0) },
     shared,
     main: {
       login: () => calls.push('login'),
@@ -120,7 +135,7 @@ function setUp(options: Options = {}) {
     apiHost: '',
     stripeKey: 'pk_test_local',
   });
-  return { ctrl, shared, storedKeys, calls, events, tracked, went, popups, plainAlerts, payments, checkout, signInListeners, cleanup: () => cleanup, log };
+  return { ctrl, shared, storedKeys, calls, events, tracked, went, popups, plainAlerts, payments, outcomeAsked, purchaseKeys, checkout, signInListeners, cleanup: () => cleanup, log };
 }
 
 const settle = async () => {
@@ -277,7 +292,8 @@ describe('the buy action', () => {
     expect(Object.keys(body)).toEqual(['stripeToken', 'tickets', 'events', 'uid', 'statement_descriptor']);
     expect(body).toMatchObject({ stripeToken: token, uid: 'u1', statement_descriptor: 'Homecoming' });
     expect((body.tickets as CartItem[]).map((t) => t._source?.selected_quantity)).toEqual([3, 2]);
-    expect(headers).toEqual({ Authorization: 'Bearer id-token-of-u1' });
+    expect(headers).toEqual({ Authorization: 'Bearer id-token-of-u1', 'Idempotency-Key': expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
+    expect(s.purchaseKeys.current()).toBeUndefined();
     expect(s.tracked.map(([name, props]) => [name, props.id])).toEqual([
       ['Purchase Tickets', 'adult'],
       ['Purchase Tickets', 'reserved'],
@@ -323,6 +339,130 @@ describe('the buy action', () => {
     expect(s.popups).toEqual(['Your payment was not processed! Your payment was not processed because one or more of your tickets for this event are sold out or have exceeded their limit!']);
     expect(s.went).toEqual([]);
     expect(s.storedKeys.readCart()).toHaveLength(2);
+  });
+
+  it.each([
+    ['no connection', new HttpError('No connection: reset', 0)],
+    ['a time-out', new HttpError('The request timed out', 0)],
+    ['a failure of the server', new HttpError('HTTP 502', 502, 'Bad Gateway')],
+  ])('%s after the charge: says the payment is being confirmed, asks for the outcome of its key and opens the receipt', async (_case, lost) => {
+    let confirmingSeen = false;
+    const answers: KeyOutcome[] = [{ outcome: 'pending' }, { outcome: 'answered', status: 200, answer: { order_id: 'order-7' } }];
+    const s = setUp({
+      cart: workedExample(),
+      payment: async () => Promise.reject(lost),
+      outcome: async () => {
+        confirmingSeen ||= s.ctrl.state.confirming;
+        return answers.shift()!;
+      },
+    });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_lost' });
+    await settle();
+    const key = s.payments[0].headers?.['Idempotency-Key'];
+    expect(s.outcomeAsked).toEqual([key, key]);
+    expect(confirmingSeen).toBe(true);
+    expect(s.plainAlerts).toEqual([]);
+    expect(s.went).toEqual([['app.receipt', { id: 'order-7' }]]);
+    expect(s.storedKeys.readCart()).toEqual([]);
+    expect(s.purchaseKeys.current()).toBeUndefined();
+    expect(s.ctrl.state.confirming).toBe(false);
+  });
+
+  it('a lost answer of a payment that never reached the server: says plainly that nothing was charged, once the server says so', async () => {
+    const s = setUp({ cart: workedExample(), payment: async () => Promise.reject(new HttpError('No connection', 0)) });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_lost' });
+    await settle();
+    expect(s.plainAlerts).toEqual([NOTHING_CHARGED]);
+    expect(s.storedKeys.readCart()).toHaveLength(2);
+    expect(s.purchaseKeys.current()).toBeUndefined();
+  });
+
+  it('no answer and no outcome: never says nothing was charged, keeps the key, and the next press asks first, then pays under the same key', async () => {
+    let online = false;
+    const s = setUp({
+      cart: workedExample(),
+      payment: async () => (online ? { order_id: 'order-9' } : Promise.reject(new HttpError('No connection', 0))),
+      outcome: async () => (online ? { outcome: 'none' } : Promise.reject(new HttpError('No connection', 0))),
+    });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_1' });
+    await settle();
+    expect(s.plainAlerts).toEqual([NOT_CONFIRMED]);
+    expect(s.plainAlerts.join(' ')).not.toMatch(/nothing was charged/i);
+    expect(s.outcomeAsked).toHaveLength(5);
+    const key = s.purchaseKeys.current()?.key;
+    expect(key).toBe(s.payments[0].headers?.['Idempotency-Key']);
+
+    // Still offline: the outcome is asked again, then the checkout opens for a try under the same key.
+    s.ctrl.purchase();
+    await settle();
+    expect(s.outcomeAsked).toHaveLength(10);
+    expect(s.checkout.opened).toHaveLength(2);
+    online = true;
+    s.checkout.deliver({ id: 'tok_2' });
+    await settle();
+    expect(s.payments.map((p) => p.headers?.['Idempotency-Key'])).toEqual([key, key]);
+    expect(s.went).toEqual([['app.receipt', { id: 'order-9' }]]);
+  });
+
+  it('a press after a lost answer that was charged opens that receipt without a second checkout', async () => {
+    let charged = false;
+    const s = setUp({
+      cart: workedExample(),
+      payment: async () => Promise.reject(new HttpError('No connection', 0)),
+      outcome: async () => (charged ? { outcome: 'answered', status: 200, answer: { order_id: 'order-3' } } : Promise.reject(new HttpError('No connection', 0))),
+    });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_1' });
+    await settle();
+    charged = true;
+    s.ctrl.purchase();
+    await settle();
+    expect(s.checkout.opened).toHaveLength(1);
+    expect(s.went).toEqual([['app.receipt', { id: 'order-3' }]]);
+    expect(s.storedKeys.readCart()).toEqual([]);
+  });
+
+  it('a charged earlier purchase of a cart changed since: its receipt opens, and the new cart is kept', async () => {
+    let charged = false;
+    const s = setUp({
+      cart: workedExample(),
+      payment: async () => Promise.reject(new HttpError('No connection', 0)),
+      outcome: async () => (charged ? { outcome: 'answered', status: 200, answer: { order_id: 'order-4' } } : Promise.reject(new HttpError('No connection', 0))),
+    });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_1' });
+    await settle();
+    s.ctrl.chooseQuantity(s.ctrl.state.cart[0], 1);
+    charged = true;
+    s.ctrl.purchase();
+    await settle();
+    expect(s.plainAlerts.at(-1)).toBe(EARLIER_PAYMENT_WENT_THROUGH);
+    expect(s.went).toEqual([['app.receipt', { id: 'order-4' }]]);
+    expect(s.storedKeys.readCart()).toHaveLength(2);
+    expect(s.purchaseKeys.current()).toBeUndefined();
+  });
+
+  it('a refusal ends the purchase: the next press is a new purchase with a new key', async () => {
+    const s = setUp({ cart: workedExample(), payment: async () => Promise.reject(new HttpError('HTTP 402', 402, { message: 'Your card has insufficient funds.' })) });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_1' });
+    await settle();
+    expect(s.purchaseKeys.current()).toBeUndefined();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_2' });
+    await settle();
+    const [first, second] = s.payments.map((p) => p.headers?.['Idempotency-Key']);
+    expect(first).not.toBe(second);
+    expect(s.outcomeAsked).toEqual([]);
   });
 
   it.each([
