@@ -27,6 +27,16 @@ export function ticketShowsAt(ticket: Ticket | null | undefined, eventId: unknow
   return sameId(ticket?.event_id, eventId) || passValidAt(ticket, eventId);
 }
 
+/** When the pass was used at the event, from its entry there; a plain ticket's own time. */
+export function redeemedAtEvent(ticket: Ticket, eventId: unknown): number | undefined {
+  if (!isSeasonPass(ticket)) return typeof ticket.redeemed_at === 'number' ? ticket.redeemed_at : undefined;
+  const redemptions = ticket.redemptions ?? {};
+  const key = Object.keys(redemptions).find((id) => sameId(id, eventId));
+  const entry: unknown = key === undefined ? undefined : redemptions[key];
+  const at = typeof entry === 'object' && entry !== null ? (entry as { redeemed_at?: unknown }).redeemed_at : undefined;
+  return typeof at === 'number' ? at : undefined;
+}
+
 const isUpcoming = (event: Event, now: number) => {
   const date = readDate(event.date);
   return date !== undefined && date.getTime() >= now - UPCOMING_FOR_MS;
