@@ -10,7 +10,7 @@ import { createStoredKeys } from '@/services/stored-keys';
 import { createAvailabilityChecks } from '@/services/availability';
 import { BUY_TICKETS, CartCtrl, LOGIN_TO_PURCHASE } from './cart';
 import { buildStateDescriptor, FETCHING, type CartEvent } from './cart-purchase';
-import { amountInCents } from './cart-pricing';
+import { amountInCents, NOT_WHOLE, OUT_OF_RANGE } from './cart-pricing';
 import { Season as Seasons } from '@/services/season';
 import { TicketTypes } from '@/services/ticket-types';
 import { PurchaseKeys } from '@/services/purchase-key';
@@ -40,6 +40,8 @@ interface Options {
   cart?: CartItem[] | string;
   user?: SignInRecord | null;
   payment?: (body: Record<string, unknown>, headers?: Record<string, string>) => Promise<unknown>;
+  /** Documents that differ from the shared index for this case. */
+  index?: Record<string, Record<string, unknown>>;
   /** The server's word on a purchase key whose answer was lost. */
   outcome?: (key: string) => Promise<KeyOutcome>;
   sold?: Record<string, unknown>;
@@ -64,7 +66,7 @@ function setUp(options: Options = {}) {
   let cleanup: (() => void) | undefined;
   const checkout = createMemoryCheckout();
   const get = async <T,>(indexName: string, id: string): Promise<SearchHit<T>> => {
-    const source = index[`${indexName}/${id}`];
+    const source = options.index?.[`${indexName}/${id}`] ?? index[`${indexName}/${id}`];
     if (!source) throw new HttpError('HTTP 404', 404);
     return { _id: id, _source: structuredClone(source) as T };
   };
@@ -176,24 +178,51 @@ describe('the cart screen', () => {
     expect(s.ctrl.state.grandTotal).toBeCloseTo(13);
   });
 
-  it('counts only real numbers: a text or missing price adds nothing, "12abc" reads 12, "-3" counts as none, a vanished type keeps its row out', async () => {
+  it('reads prices and quantities as the server does: "5.00" is 5, a quantity the server would refuse is a problem of its row and holds Buy', async () => {
     const s = setUp({
       cart: [
-        hit('adult', { price: '5.00' as unknown as number, event_id: 'e1' }, 1),
+        hit('adult', { price: '5.00' as unknown as number, fee: '0' as unknown as number, event_id: 'e1' }, '2'),
         hit('reserved', { event_id: 'e1' }, 1),
-        hit('gone', { name: 'Gone', price: 2, event_id: 'e9' }, '12abc'),
-        hit('raised', { price: 6, fee: 0.5, event_id: 'e2' }, '-3'),
+        hit('raised', { price: 6, fee: 0.5, event_id: 'e2' }, 1),
       ],
+      index: { 'tickets/adult': { id: 'adult', name: 'Adult', price: '5.00', event_id: 'e1' } },
     });
     await settle();
-    // The vanished type's refresh failed, so the totals wait for the first row drawn.
-    expect(s.ctrl.state.grandTotal).toBe(0);
-    s.ctrl.subtotal(s.ctrl.state.cart[0]);
-    // The answers for "adult" and "reserved" carry the index price again; the vanished type keeps its stored one.
-    expect(s.ctrl.total()).toBe(500 + 750 + 2 * 100 * 12);
-    expect(Object.keys(s.ctrl.state.events)).toEqual(['e1', 'e2']);
-    // Fees are not refreshed: the stored "reserved" entry has none, so it pays the default.
-    expect(s.ctrl.state.convenienceFee).toBeCloseTo(0.98 * 14);
+    expect(s.ctrl.total()).toBe(1000 + 750 + 600);
+    expect(s.ctrl.state.convenienceFee).toBeCloseTo(0.98 * 2 + 0.98 + 0.5);
+    expect(amountInCents(s.ctrl.state.cart, 0.98)).toBe(2350 + 344);
+    expect(s.ctrl.buyDisabled).toBe(false);
+    expect(s.ctrl.hasQuantityProblem).toBe(false);
+  });
+
+  it.each([
+    ['-3', -3, OUT_OF_RANGE],
+    ['"-3"', '-3', NOT_WHOLE],
+    ['2.5', 2.5, NOT_WHOLE],
+    ['"12abc"', '12abc', NOT_WHOLE],
+    ['101', 101, OUT_OF_RANGE],
+  ])('a quantity of %s counts as none, shows why on its row and keeps Buy disabled', async (_case, quantity, problem) => {
+    const s = setUp({ cart: [hit('adult', { price: 5, event_id: 'e1' }, quantity), hit('reserved', { price: 7.5, fee: 1.25, event_id: 'e1' }, 1)] });
+    await settle();
+    expect(s.ctrl.total()).toBe(750);
+    expect(s.ctrl.quantityProblem(s.ctrl.state.cart[0])).toBe(problem);
+    expect(s.ctrl.quantityProblem(s.ctrl.state.cart[1])).toBeUndefined();
+    expect(s.ctrl.state.grandTotal).toBeGreaterThan(0);
+    expect(s.ctrl.buyDisabled).toBe(true);
+    // Choosing a quantity again mends it.
+    s.ctrl.chooseQuantity(s.ctrl.state.cart[0], 2);
+    expect(s.ctrl.buyDisabled).toBe(false);
+  });
+
+  it('a sold-out event says which event it is on its red bar, and its rows take no quantity', async () => {
+    const s = setUp({ cart: workedExample(), sold: { e1: 100 } });
+    await settle();
+    const event = s.ctrl.state.events.e1 as CartEvent;
+    expect(event.limit_reached).toBe(true);
+    expect(s.ctrl.groupSoldOut(event)).toBe(true);
+    event.limit_message = '';
+    expect(s.ctrl.soldOutText(event, 'Homecoming')).toBe('Homecoming: Tickets for this event are sold out!');
+    expect(event.tickets!.map((ticket) => s.ctrl.rowLocked(event, ticket))).toEqual([true, true]);
   });
 
   it('reads a stored cart that is not valid JSON as empty, and keeps nothing broken', async () => {

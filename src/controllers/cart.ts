@@ -17,9 +17,11 @@ import type { StoredKeys } from '@/services/stored-keys';
 import { Payment } from '@/services/payment';
 import { cartFingerprint, type PurchaseKeys, type StoredPurchase } from '@/services/purchase-key';
 import type { CartUpdated } from '@/widgets/cart-updated';
-import { amountInCents, convenienceFeeOf, DEFAULT_FEE, feeOf, priceOf, quantityOf, ticketCount, ticketTotal } from './cart-pricing';
+import { amountInCents, convenienceFeeOf, DEFAULT_FEE, feeOf, priceOf, quantityOf, quantityProblem, ticketCount, ticketTotal } from './cart-pricing';
 import {
   buildStateDescriptor,
+  EVENT_SOLD_OUT,
+  QUANTITIES_EXCEEDED,
   FETCHING,
   isDocument,
   markLimits,
@@ -458,15 +460,41 @@ export class CartCtrl {
 
   /** The group's red bar: an event sold out, all its cart tickets sold out, or asking for more than remains. */
   groupSoldOut(group: CartEvent | CartSeason): boolean {
+    return this.groupFullySold(group) || !!group.ticket_limit_reached;
+  }
+
+  /** Nothing of the group can be bought any more: its rows take no quantity. */
+  private groupFullySold(group: CartEvent | CartSeason): boolean {
     const tickets = (Array.isArray(group.tickets) ? group.tickets : []) as CartItem[];
-    return (!!(group as CartEvent).opponent_school_id && !!group.limit_reached) || this.deps.main.areAllTicketsSold(tickets) || !!group.ticket_limit_reached;
+    return (!!(group as CartEvent).opponent_school_id && !!group.limit_reached) || this.deps.main.areAllTicketsSold(tickets);
+  }
+
+  /** The red bar's words: which group, and what holds it back. */
+  soldOutText(group: CartEvent | CartSeason, title: string): string {
+    const message = readText(group.limit_message) || (this.groupFullySold(group) ? EVENT_SOLD_OUT : QUANTITIES_EXCEEDED);
+    return title ? `${title}: ${message}` : message;
   }
 
   rowSoldOut(group: CartEvent | CartSeason, ticket: CartItem): boolean {
     return !!ticket._source?.locked || this.deps.main.areAllTicketsSold((Array.isArray(group.tickets) ? group.tickets : []) as CartItem[]);
   }
 
+  /** The quantity control is gone from a locked row and from every row of a group that is sold out. */
+  rowLocked(group: CartEvent | CartSeason, ticket: CartItem): boolean {
+    return !!ticket._source?.locked || this.groupFullySold(group);
+  }
+
+  /** What is wrong with a row's quantity, as the server would refuse it; undefined when nothing is. */
+  quantityProblem(ticket: CartItem): string | undefined {
+    return quantityProblem(ticket);
+  }
+
+  /** Some entry of the cart holds a quantity the server would refuse. */
+  get hasQuantityProblem(): boolean {
+    return this.state.cart.some((entry) => quantityProblem(entry) !== undefined);
+  }
+
   get buyDisabled(): boolean {
-    return !this.state.termsAgree || !(this.state.grandTotal > 0) || this.state.paying;
+    return !this.state.termsAgree || !(this.state.grandTotal > 0) || this.state.paying || this.hasQuantityProblem;
   }
 }
