@@ -14,6 +14,7 @@ import { isTokenId, type TokenIssuer } from '../card-checkout/tokens';
 import type { Catalogue, Source } from './catalogue';
 import { bearerToken, HttpProblem, postRoutes, readJsonBody, sendJson } from './http-json';
 import { createSaleLocks } from './sale-locks';
+import { createPaymentOutcomeRoutes, createPurchaseKeys, purchaseKeyOf, type FirstAnswer, type PurchaseKeys } from './purchase-keys';
 
 export const PAYMENT_PATH = '/api/payment';
 
@@ -45,6 +46,10 @@ export interface PaymentRoutesOptions {
   now?: () => number;
   /** Between two tickets written for one order. */
   ticketDelayMs?: number;
+  /** The purchase keys and their first answers; the outcome route answers from the same ones. */
+  purchaseKeys?: PurchaseKeys;
+  /** How long a question for a key's outcome waits for its payment to be answered. */
+  outcomeWaitMs?: number;
   log?: (line: string) => void;
 }
 
@@ -98,8 +103,9 @@ function typeLabel(entry: Record<string, unknown>, type?: Source): string {
   return typeof name === 'string' ? `"${name}"` : 'a ticket in your cart';
 }
 
-/** A quantity the cart can hold: a whole number of tickets, as a number or as plain digits. */
+/** A quantity the cart can hold: a whole number of tickets, as a number or as plain digits; none is 0, as the cart counts it. */
 function quantityOf(value: unknown): number | undefined {
+  if (value === undefined || value === null) return 0;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
   return undefined;
@@ -141,16 +147,18 @@ export function priceLines(entries: unknown[], catalogue: Catalogue): Line[] {
     if (quantity < 0 || quantity > MAX_PER_ENTRY) throw bad(`The quantity of ${label} must be between 1 and ${MAX_PER_ENTRY}.`);
     const indexPrice = numberOf(type.price);
     if (indexPrice === undefined || indexPrice < 0) throw bad(`${label} has no price and cannot be sold.`);
-    if (typeof source.price !== 'number' || !Number.isFinite(source.price)) throw bad(`The price of ${label} is missing from your cart.`);
-    if (cents(source.price) !== cents(indexPrice)) {
+    // The cart reads a price of plain digits ("5.00", as the index may hold it) as that number, and so does the sale.
+    const shownPrice = numberOf(source.price);
+    if (shownPrice === undefined) throw bad(`The price of ${label} is missing from your cart.`);
+    if (cents(shownPrice) !== cents(indexPrice)) {
       throw new HttpProblem(
         409,
         'PRICE_CHANGED',
-        `The price of ${label} is now ${money(cents(indexPrice))}, not ${money(cents(source.price))}. Nothing was charged; please open your cart again to see the new total.`,
+        `The price of ${label} is now ${money(cents(indexPrice))}, not ${money(cents(shownPrice))}. Nothing was charged; please open your cart again to see the new total.`,
       );
     }
     const fee = effectiveFee(numberOf(type.fee));
-    const shownFee = effectiveFee(typeof source.fee === 'number' ? source.fee : undefined);
+    const shownFee = effectiveFee(numberOf(source.fee));
     if (cents(fee) !== cents(shownFee)) {
       throw new HttpProblem(
         409,
@@ -229,6 +237,7 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
   const log = options.log ?? (() => undefined);
   const delay = options.ticketDelayMs ?? 250;
   const withKeys = createSaleLocks();
+  const purchaseKeys = options.purchaseKeys ?? createPurchaseKeys({ database });
   const ledger = createLedger(database);
   /** Per card token: the answer given once it was charged (or its charge failed), for retries. */
   const settled = new Map<string, { uid: string; status: number; body: unknown }>();
@@ -342,7 +351,7 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
     }
   }
 
-  async function sell(body: Record<string, unknown>, caller: SignedInCaller): Promise<{ status: number; body: unknown }> {
+  async function sell(body: Record<string, unknown>, caller: SignedInCaller, purchaseKey: string | undefined): Promise<FirstAnswer> {
     const token = body.stripeToken as Record<string, unknown>;
     const tokenId = token.id as string;
     const issued = tokens.find(tokenId);
@@ -373,6 +382,7 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
           created: Math.floor(created / 1000),
           source: { brand: issued.token.card.brand, last4: issued.token.card.last4 },
         },
+        ...(purchaseKey === undefined ? {} : { purchase_key: purchaseKey }),
       };
       log(`api: charged ${amount} cents for order ${orderId} (${descriptor})`);
       await database.set(`orders/${orderId}`, order);
@@ -392,6 +402,7 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
   async function payment(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const idToken = bearerToken(req);
     if (!idToken) throw new HttpProblem(401, 'NOT_SIGNED_IN', 'Please sign in to buy tickets.');
+    const purchaseKey = purchaseKeyOf(req);
     const body = await readJsonBody(req, BODY_LIMIT);
     checkMembers(body);
     let caller: SignedInCaller | undefined;
@@ -402,30 +413,38 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
     }
     if (!caller) throw new HttpProblem(401, 'NOT_SIGNED_IN', 'Your sign-in has expired. Please sign in again.');
     if (body.uid !== caller.uid) throw new HttpProblem(403, 'FORBIDDEN', 'A payment can only be made for the signed-in user.');
-    const tokenId = (body.stripeToken as Record<string, unknown>).id as string;
+    const signedIn = caller;
+    const answer =
+      purchaseKey === undefined
+        ? await oncePerCardToken(body, signedIn, undefined)
+        : await purchaseKeys.once(purchaseKey, signedIn.uid, () => oncePerCardToken(body, signedIn, purchaseKey));
+    sendJson(res, answer.status, answer.body);
+  }
 
+  async function oncePerCardToken(body: Record<string, unknown>, caller: SignedInCaller, purchaseKey: string | undefined): Promise<FirstAnswer> {
+    const tokenId = (body.stripeToken as Record<string, unknown>).id as string;
     // One request per card token at a time: a retry waits for the first and gets its answer.
     while (inFlight.has(tokenId)) await inFlight.get(tokenId);
     const before = settled.get(tokenId);
     if (before) {
       if (before.uid !== caller.uid) throw bad('This card token has already been used.');
-      sendJson(res, before.status, before.body);
-      return;
+      return before;
     }
     let done!: () => void;
     inFlight.set(tokenId, new Promise<void>((resolve) => (done = resolve)));
     try {
-      const answer = await sell(body, caller);
+      const answer = await sell(body, caller, purchaseKey);
       const charged = answer.status !== 200 || isObject(answer.body) && 'order_id' in answer.body;
       if (charged) settled.set(tokenId, { uid: caller.uid, ...answer });
-      sendJson(res, answer.status, answer.body);
+      return answer;
     } finally {
       inFlight.delete(tokenId);
       done();
     }
   }
 
-  return postRoutes(
+  const outcomes = createPaymentOutcomeRoutes({ keys: purchaseKeys, verifySignIn: options.verifySignIn, waitMs: options.outcomeWaitMs, log });
+  const payments = postRoutes(
     { [PAYMENT_PATH]: payment },
     {
       log,
@@ -433,4 +452,5 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
       failureMessage: 'The payment could not be completed. Nothing was charged; please try again later.',
     },
   );
+  return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => (await payments(req, res)) || outcomes(req, res);
 }

@@ -16,6 +16,7 @@ function memoryAdmin() {
       used: { name: 'Adult', price: 5, accessToken: 'tok-A', redeemed_at: 1_700_000_000_000 },
       b1: { name: 'Adult', price: 5, accessToken: 'tok-B', uid: 'u2' },
       none: { name: 'Adult', price: 5, uid: 'u3' },
+      pass: { name: 'Season Pass', price: 40, accessToken: 'tok-S', uid: 'u1', season_id: 's1', redemptions: { e7: true, e8: true } },
     });
   };
   reset();
@@ -29,7 +30,12 @@ function memoryAdmin() {
         writes.push(path);
         // A turn between reading and writing, as the real database takes: two requests could interleave here.
         await new Promise((resolve) => setTimeout(resolve, 2));
-        Object.assign(tickets[path.split('/')[1]], fields);
+        const record = tickets[path.split('/')[1]];
+        for (const [key, value] of Object.entries(fields)) {
+          const [first, ...rest] = key.split('/');
+          if (rest.length === 0) record[first] = value;
+          else ((record[first] ??= {}) as Record<string, unknown>)[rest.join('/')] = value;
+        }
       },
     },
   };
@@ -38,7 +44,42 @@ function memoryAdmin() {
 const db = memoryAdmin();
 const lines: string[] = [];
 const api = serveDuringTests(createRedeemRoutes({ admin: db.admin, now: () => NOW, log: (line) => lines.push(line) }));
-const redeem = (tickets: unknown) => api.post(REDEEM_PATH, JSON.stringify({ tickets }));
+const redeem = (tickets: unknown, eventId?: unknown) => api.post(REDEEM_PATH, JSON.stringify({ tickets, ...(eventId === undefined ? {} : { event_id: eventId }) }));
+
+describe('redeem by access token for the event of the screen', () => {
+  const pass = { $id: 'pass', accessToken: 'tok-S' };
+  const answerOf = async (response: Response) => (await response.json()) as RedeemAnswer;
+
+  it('redeems a season pass for that event only; it stays good for the other events of its season', async () => {
+    db.reset();
+    expect(await answerOf(await redeem([pass], 'e7'))).toEqual({ redeemed: ['pass'], already_redeemed: [], refused: [] });
+    expect(db.tickets.pass.redemptions).toEqual({ e7: { redeemed_at: NOW }, e8: true });
+    expect(db.tickets.pass.redeemed_at).toBeUndefined();
+    expect(await answerOf(await redeem([pass], 'e7'))).toEqual({ redeemed: [], already_redeemed: ['pass'], refused: [] });
+    expect(await answerOf(await redeem([pass], 'e8'))).toEqual({ redeemed: ['pass'], already_redeemed: [], refused: [] });
+    expect(db.tickets.pass.redeemed_at).toBeUndefined();
+  });
+
+  it.each([
+    ['without the event', undefined],
+    ['for an event its season does not hold', 'e1'],
+  ])('refuses a season pass %s and never uses it up', async (_case, eventId) => {
+    db.reset();
+    expect(await answerOf(await redeem([pass], eventId))).toEqual({ redeemed: [], already_redeemed: [], refused: ['pass'] });
+    expect(db.writes).toEqual([]);
+  });
+
+  it('redeems plain tickets of any event of the token, as the screen of the link lists them', async () => {
+    db.reset();
+    expect(await answerOf(await redeem([{ $id: 'a2', accessToken: 'tok-A' }, { $id: 'a1', accessToken: 'tok-A' }], 'e1'))).toEqual({ redeemed: ['a2', 'a1'], already_redeemed: [], refused: [] });
+  });
+
+  it.each([[''], [['e1']], ['e1/redeemed_at'], [{}]])('answers 400 to the event %j', async (eventId) => {
+    db.reset();
+    expect((await redeem([pass], eventId)).status).toBe(400);
+    expect(db.writes).toEqual([]);
+  });
+});
 
 describe('redeem by access token', () => {
   it('redeems the listed tickets that carry the token, from the records in the database, and keeps an earlier redemption', async () => {

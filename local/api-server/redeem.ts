@@ -3,6 +3,12 @@
  * signing in. The request lists tickets as the screen holds them; only the id and the token it
  * carries are used. Each ticket is read from the database, and only one whose stored token
  * equals the request's is redeemed: the other fields the client sent are never trusted.
+ *
+ * The request names the event of the screen that asks (`event_id`). A season pass is redeemed for
+ * that event only, as the gate does: its entry under `redemptions` gains the time, and the pass
+ * stays good for the other events of its season. Without the event, or for an event its season
+ * does not hold, a season pass is refused, never used up. Plain tickets are redeemed as before,
+ * whatever their event: the link's screen lists every ticket of its token.
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { DatabaseAdmin } from '../database/index';
@@ -40,6 +46,19 @@ function sameToken(stored: unknown, given: string): boolean {
 }
 
 /** The (id, token) pairs of the request, each id once; a malformed request is refused whole. */
+/** The event the request redeems for, when it names one. */
+export function requestedEvent(body: Record<string, unknown>): string | undefined {
+  const event = body.event_id;
+  if (event === undefined || event === null) return undefined;
+  const id = typeof event === 'number' && Number.isFinite(event) ? String(event) : event;
+  if (typeof id !== 'string' || id === '' || id.length > 128 || BAD_KEY.test(id)) {
+    throw new HttpProblem(400, 'BAD_REQUEST', 'The event of the redemption must be given as its id in "event_id".');
+  }
+  return id;
+}
+
+const idText = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '');
+
 export function requestedTickets(body: Record<string, unknown>): Array<{ id: string; token: string }> {
   const tickets = body.tickets;
   if (!Array.isArray(tickets) || tickets.length === 0) throw new HttpProblem(400, 'BAD_REQUEST', 'The request must list the tickets to redeem in "tickets".');
@@ -63,7 +82,7 @@ export function createRedeemRoutes({ admin, now = () => Date.now(), log }: Redee
     return next;
   };
 
-  const redeem = (wanted: Array<{ id: string; token: string }>) =>
+  const redeem = (wanted: Array<{ id: string; token: string }>, eventId: string | undefined) =>
     serialized(async (): Promise<RedeemAnswer> => {
       const answer: RedeemAnswer = { redeemed: [], already_redeemed: [], refused: [] };
       const at = now();
@@ -71,6 +90,15 @@ export function createRedeemRoutes({ admin, now = () => Date.now(), log }: Redee
         const record = await admin.get(`tickets/${id}`);
         if (!isObject(record) || !sameToken(record.accessToken, token)) {
           answer.refused.push(id);
+        } else if (idText(record.season_id) !== '' && idText(record.event_id) === '') {
+          const redemptions = isObject(record.redemptions) ? record.redemptions : {};
+          const entry = eventId === undefined ? undefined : redemptions[eventId];
+          if (eventId === undefined || entry === undefined || entry === null) answer.refused.push(id);
+          else if (isObject(entry) && entry.redeemed_at !== undefined && entry.redeemed_at !== null) answer.already_redeemed.push(id);
+          else {
+            await admin.update(`tickets/${id}`, { [`redemptions/${eventId}`]: { redeemed_at: at }, updated_at: at });
+            answer.redeemed.push(id);
+          }
         } else if (record.redeemed_at !== undefined && record.redeemed_at !== null) {
           answer.already_redeemed.push(id);
         } else {
@@ -85,7 +113,8 @@ export function createRedeemRoutes({ admin, now = () => Date.now(), log }: Redee
   return postRoutes(
     {
       [REDEEM_PATH]: async (req, res) => {
-        const answer = await redeem(requestedTickets(await readJsonBody(req, BODY_LIMIT)));
+        const body = await readJsonBody(req, BODY_LIMIT);
+        const answer = await redeem(requestedTickets(body), requestedEvent(body));
         sendJson(res, 200, answer);
       },
     },

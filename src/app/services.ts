@@ -1,5 +1,6 @@
 import { inject, type InjectionKey, type ShallowRef } from 'vue';
 import type { Clock } from '@/platform/clock/index-types';
+import type { PurchaseKeys } from '@/services/purchase-key';
 import type { Environment } from './environment';
 import type { Settings } from './settings';
 import type { Notices } from './notices';
@@ -38,6 +39,8 @@ import type { OfflineConfirmation } from '@/services/validator-guard';
 /** What the cart's buy action needs beyond the common services. */
 export interface PurchaseServices {
   checkout: CheckoutLoader;
+  /** The purchase under way, kept with the cart until its outcome is known. */
+  purchaseKeys: PurchaseKeys;
   signIn: Pick<SignInService, 'onSignInChange' | 'idToken'>;
   keyboard: KeyboardControl;
   alertPopup(title: string, text: string): void;

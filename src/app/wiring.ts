@@ -4,6 +4,7 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import type { Clock } from '@/platform/clock/index-types';
 import { systemClock } from '@/platform/clock/system';
+import { cryptoRandom, PurchaseKeys } from '@/services/purchase-key';
 import { checkoutUrl, createScriptCheckout } from '@/platform/checkout/script';
 import type { KeyboardControl } from '@/platform/keyboard/index-types';
 import { createWebKeyboardControl } from '@/platform/keyboard/web';
@@ -263,6 +264,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     alert: (message) => window.alert(message),
     purchase: {
       checkout: createScriptCheckout(checkoutUrl(start.localStandIns, environment.API_HOST), log),
+      purchaseKeys: new PurchaseKeys(localStore, log, cryptoRandom),
       signIn: db,
       keyboard: isPhoneApp ? lazyKeyboardControl() : createWebKeyboardControl(),
       alertPopup: (title, text) => void popup.alert({ title, text }).catch((error: unknown) => log.error('The alert could not be shown:', String(error))),

@@ -1,28 +1,66 @@
 import type { CartItem } from '@/services/records';
-import { readWholeNumber } from '@/services/records';
 
 /** The convenience fee of a ticket type without its own, in dollars. */
 export const DEFAULT_FEE = 0.98;
 
-/**
- * An entry's quantity: the whole-number reading of its chosen quantity, none counting as 0. A
- * negative reading ("-3") also counts as 0: it would otherwise take money off the other entries.
+/*
+ * The one reading of prices and quantities, the API server's own: the rows, the totals and the
+ * amount charged all read them so, and a quantity the server would refuse is a problem of its row
+ * (it counts as none and keeps Buy disabled) rather than a payment that must fail.
  */
+
+/** The most tickets of one type in one payment. */
+export const MAX_PER_ENTRY = 100;
+export const NOT_WHOLE = 'This quantity is not a whole number of tickets: please choose the quantity again.';
+export const OUT_OF_RANGE = `A quantity must be between 1 and ${MAX_PER_ENTRY}: please choose the quantity again.`;
+
+const PLAIN_DIGITS = /^\s*\d+\s*$/;
+const PLAIN_DECIMAL = /^\s*\d+(\.\d+)?\s*$/;
+
+/** An amount in dollars: a finite number, or a text of plain digits such as "5.00"; anything else is none. */
+export function readAmount(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && PLAIN_DECIMAL.test(value)) return Number(value);
+  return undefined;
+}
+
+export interface QuantityReading {
+  quantity: number;
+  /** Why the server would refuse it, in the user's words; the quantity then counts as 0. */
+  problem?: string;
+}
+
+/** A chosen quantity: none is 0; a whole number (or plain digits) up to the most per payment; anything else a problem. */
+export function readQuantity(value: unknown): QuantityReading {
+  if (value === undefined || value === null || value === '') return { quantity: 0 };
+  let quantity: number;
+  if (typeof value === 'number' && Number.isInteger(value)) quantity = value;
+  else if (typeof value === 'string' && PLAIN_DIGITS.test(value)) quantity = Number(value);
+  else return { quantity: 0, problem: NOT_WHOLE };
+  if (quantity < 0 || quantity > MAX_PER_ENTRY) return { quantity: 0, problem: OUT_OF_RANGE };
+  return { quantity };
+}
+
+/** An entry's quantity; one that the server would refuse counts as none. */
 export function quantityOf(entry: CartItem | undefined): number {
-  const quantity = readWholeNumber(entry?._source?.selected_quantity);
-  return quantity === undefined || quantity < 0 ? 0 : quantity;
+  return readQuantity(entry?._source?.selected_quantity).quantity;
 }
 
-/** An entry's price in dollars; a price that is not a number (text, missing) adds nothing. */
+/** What is wrong with an entry's quantity, or undefined. */
+export function quantityProblem(entry: CartItem | undefined): string | undefined {
+  return readQuantity(entry?._source?.selected_quantity).problem;
+}
+
+/** An entry's price in dollars; a price that cannot be read adds nothing. */
 export function priceOf(entry: CartItem | undefined): number {
-  const price: unknown = entry?._source?.price;
-  return typeof price === 'number' && Number.isFinite(price) ? price : 0;
+  return readAmount(entry?._source?.price) ?? 0;
 }
 
-/** An entry's fee per ticket: its own when set and not 0, else the default fee. */
+/** An entry's fee per ticket: its own when set and above 0, else the default fee. */
 export function feeOf(entry: CartItem | undefined, defaultFee: number): number {
-  const fee: unknown = entry?._source?.fee;
-  return typeof fee === 'number' && Number.isFinite(fee) && fee !== 0 ? fee : defaultFee;
+  const fee = readAmount(entry?._source?.fee);
+  // As the server charges it: a fee that is not above 0 is no fee of its own.
+  return fee !== undefined && fee > 0 ? fee : defaultFee;
 }
 
 /** The ticket total in cents, not rounded. */

@@ -10,9 +10,12 @@ import { createStoredKeys } from '@/services/stored-keys';
 import { createAvailabilityChecks } from '@/services/availability';
 import { BUY_TICKETS, CartCtrl, LOGIN_TO_PURCHASE } from './cart';
 import { buildStateDescriptor, FETCHING, type CartEvent } from './cart-purchase';
-import { amountInCents } from './cart-pricing';
+import { amountInCents, NOT_WHOLE, OUT_OF_RANGE } from './cart-pricing';
 import { Season as Seasons } from '@/services/season';
 import { TicketTypes } from '@/services/ticket-types';
+import { PurchaseKeys } from '@/services/purchase-key';
+import type { KeyOutcome } from '@/services/payment';
+import { NOT_CONFIRMED, NOTHING_CHARGED, EARLIER_PAYMENT_WENT_THROUGH } from './cart-payment';
 
 const fan: SignInRecord = { uid: 'u1', provider: 'password', password: { email: 'fan@example.test', isTemporaryPassword: false } };
 
@@ -37,6 +40,10 @@ interface Options {
   cart?: CartItem[] | string;
   user?: SignInRecord | null;
   payment?: (body: Record<string, unknown>, headers?: Record<string, string>) => Promise<unknown>;
+  /** Documents that differ from the shared index for this case. */
+  index?: Record<string, Record<string, unknown>>;
+  /** The server's word on a purchase key whose answer was lost. */
+  outcome?: (key: string) => Promise<KeyOutcome>;
   sold?: Record<string, unknown>;
   phone?: boolean;
 }
@@ -59,12 +66,18 @@ function setUp(options: Options = {}) {
   let cleanup: (() => void) | undefined;
   const checkout = createMemoryCheckout();
   const get = async <T,>(indexName: string, id: string): Promise<SearchHit<T>> => {
-    const source = index[`${indexName}/${id}`];
+    const source = options.index?.[`${indexName}/${id}`] ?? index[`${indexName}/${id}`];
     if (!source) throw new HttpError('HTTP 404', 404);
     return { _id: id, _source: structuredClone(source) as T };
   };
+  const outcomeAsked: string[] = [];
   const http = {
     postJson: async <T,>(url: string, body: unknown, headers?: Record<string, string>): Promise<T> => {
+      if (url.endsWith('/api/payment-outcome')) {
+        const key = headers?.['Idempotency-Key'] ?? '';
+        outcomeAsked.push(key);
+        return (await (options.outcome ?? (async () => ({ outcome: 'none' }) as KeyOutcome))(key)) as T;
+      }
       if (url.endsWith('/api/payment')) {
         const parsed = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
         payments.push({ body: parsed, headers });
@@ -82,7 +95,11 @@ function setUp(options: Options = {}) {
     },
     log,
   });
+  let keyByte = 0;
+  const purchaseKeys = new PurchaseKeys(store, log, (size) => new Uint8Array(size).fill(++keyByte));
   const ctrl = new CartCtrl({
+    purchaseKeys,
+    clock: { setTimeout: (callback) => setTimeout(callback, 0) },
     shared,
     main: {
       login: () => calls.push('login'),
@@ -120,7 +137,7 @@ function setUp(options: Options = {}) {
     apiHost: '',
     stripeKey: 'pk_test_local',
   });
-  return { ctrl, shared, storedKeys, calls, events, tracked, went, popups, plainAlerts, payments, checkout, signInListeners, cleanup: () => cleanup, log };
+  return { ctrl, shared, storedKeys, calls, events, tracked, went, popups, plainAlerts, payments, outcomeAsked, purchaseKeys, checkout, signInListeners, cleanup: () => cleanup, log };
 }
 
 const settle = async () => {
@@ -161,24 +178,51 @@ describe('the cart screen', () => {
     expect(s.ctrl.state.grandTotal).toBeCloseTo(13);
   });
 
-  it('counts only real numbers: a text or missing price adds nothing, "12abc" reads 12, "-3" counts as none, a vanished type keeps its row out', async () => {
+  it('reads prices and quantities as the server does: "5.00" is 5, a quantity the server would refuse is a problem of its row and holds Buy', async () => {
     const s = setUp({
       cart: [
-        hit('adult', { price: '5.00' as unknown as number, event_id: 'e1' }, 1),
+        hit('adult', { price: '5.00' as unknown as number, fee: '0' as unknown as number, event_id: 'e1' }, '2'),
         hit('reserved', { event_id: 'e1' }, 1),
-        hit('gone', { name: 'Gone', price: 2, event_id: 'e9' }, '12abc'),
-        hit('raised', { price: 6, fee: 0.5, event_id: 'e2' }, '-3'),
+        hit('raised', { price: 6, fee: 0.5, event_id: 'e2' }, 1),
       ],
+      index: { 'tickets/adult': { id: 'adult', name: 'Adult', price: '5.00', event_id: 'e1' } },
     });
     await settle();
-    // The vanished type's refresh failed, so the totals wait for the first row drawn.
-    expect(s.ctrl.state.grandTotal).toBe(0);
-    s.ctrl.subtotal(s.ctrl.state.cart[0]);
-    // The answers for "adult" and "reserved" carry the index price again; the vanished type keeps its stored one.
-    expect(s.ctrl.total()).toBe(500 + 750 + 2 * 100 * 12);
-    expect(Object.keys(s.ctrl.state.events)).toEqual(['e1', 'e2']);
-    // Fees are not refreshed: the stored "reserved" entry has none, so it pays the default.
-    expect(s.ctrl.state.convenienceFee).toBeCloseTo(0.98 * 14);
+    expect(s.ctrl.total()).toBe(1000 + 750 + 600);
+    expect(s.ctrl.state.convenienceFee).toBeCloseTo(0.98 * 2 + 0.98 + 0.5);
+    expect(amountInCents(s.ctrl.state.cart, 0.98)).toBe(2350 + 344);
+    expect(s.ctrl.buyDisabled).toBe(false);
+    expect(s.ctrl.hasQuantityProblem).toBe(false);
+  });
+
+  it.each([
+    ['-3', -3, OUT_OF_RANGE],
+    ['"-3"', '-3', NOT_WHOLE],
+    ['2.5', 2.5, NOT_WHOLE],
+    ['"12abc"', '12abc', NOT_WHOLE],
+    ['101', 101, OUT_OF_RANGE],
+  ])('a quantity of %s counts as none, shows why on its row and keeps Buy disabled', async (_case, quantity, problem) => {
+    const s = setUp({ cart: [hit('adult', { price: 5, event_id: 'e1' }, quantity), hit('reserved', { price: 7.5, fee: 1.25, event_id: 'e1' }, 1)] });
+    await settle();
+    expect(s.ctrl.total()).toBe(750);
+    expect(s.ctrl.quantityProblem(s.ctrl.state.cart[0])).toBe(problem);
+    expect(s.ctrl.quantityProblem(s.ctrl.state.cart[1])).toBeUndefined();
+    expect(s.ctrl.state.grandTotal).toBeGreaterThan(0);
+    expect(s.ctrl.buyDisabled).toBe(true);
+    // Choosing a quantity again mends it.
+    s.ctrl.chooseQuantity(s.ctrl.state.cart[0], 2);
+    expect(s.ctrl.buyDisabled).toBe(false);
+  });
+
+  it('a sold-out event says which event it is on its red bar, and its rows take no quantity', async () => {
+    const s = setUp({ cart: workedExample(), sold: { e1: 100 } });
+    await settle();
+    const event = s.ctrl.state.events.e1 as CartEvent;
+    expect(event.limit_reached).toBe(true);
+    expect(s.ctrl.groupSoldOut(event)).toBe(true);
+    event.limit_message = '';
+    expect(s.ctrl.soldOutText(event, 'Homecoming')).toBe('Homecoming: Tickets for this event are sold out!');
+    expect(event.tickets!.map((ticket) => s.ctrl.rowLocked(event, ticket))).toEqual([true, true]);
   });
 
   it('reads a stored cart that is not valid JSON as empty, and keeps nothing broken', async () => {
@@ -277,7 +321,8 @@ describe('the buy action', () => {
     expect(Object.keys(body)).toEqual(['stripeToken', 'tickets', 'events', 'uid', 'statement_descriptor']);
     expect(body).toMatchObject({ stripeToken: token, uid: 'u1', statement_descriptor: 'Homecoming' });
     expect((body.tickets as CartItem[]).map((t) => t._source?.selected_quantity)).toEqual([3, 2]);
-    expect(headers).toEqual({ Authorization: 'Bearer id-token-of-u1' });
+    expect(headers).toEqual({ Authorization: 'Bearer id-token-of-u1', 'Idempotency-Key': expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
+    expect(s.purchaseKeys.current()).toBeUndefined();
     expect(s.tracked.map(([name, props]) => [name, props.id])).toEqual([
       ['Purchase Tickets', 'adult'],
       ['Purchase Tickets', 'reserved'],
@@ -323,6 +368,130 @@ describe('the buy action', () => {
     expect(s.popups).toEqual(['Your payment was not processed! Your payment was not processed because one or more of your tickets for this event are sold out or have exceeded their limit!']);
     expect(s.went).toEqual([]);
     expect(s.storedKeys.readCart()).toHaveLength(2);
+  });
+
+  it.each([
+    ['no connection', new HttpError('No connection: reset', 0)],
+    ['a time-out', new HttpError('The request timed out', 0)],
+    ['a failure of the server', new HttpError('HTTP 502', 502, 'Bad Gateway')],
+  ])('%s after the charge: says the payment is being confirmed, asks for the outcome of its key and opens the receipt', async (_case, lost) => {
+    let confirmingSeen = false;
+    const answers: KeyOutcome[] = [{ outcome: 'pending' }, { outcome: 'answered', status: 200, answer: { order_id: 'order-7' } }];
+    const s = setUp({
+      cart: workedExample(),
+      payment: async () => Promise.reject(lost),
+      outcome: async () => {
+        confirmingSeen ||= s.ctrl.state.confirming;
+        return answers.shift()!;
+      },
+    });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_lost' });
+    await settle();
+    const key = s.payments[0].headers?.['Idempotency-Key'];
+    expect(s.outcomeAsked).toEqual([key, key]);
+    expect(confirmingSeen).toBe(true);
+    expect(s.plainAlerts).toEqual([]);
+    expect(s.went).toEqual([['app.receipt', { id: 'order-7' }]]);
+    expect(s.storedKeys.readCart()).toEqual([]);
+    expect(s.purchaseKeys.current()).toBeUndefined();
+    expect(s.ctrl.state.confirming).toBe(false);
+  });
+
+  it('a lost answer of a payment that never reached the server: says plainly that nothing was charged, once the server says so', async () => {
+    const s = setUp({ cart: workedExample(), payment: async () => Promise.reject(new HttpError('No connection', 0)) });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_lost' });
+    await settle();
+    expect(s.plainAlerts).toEqual([NOTHING_CHARGED]);
+    expect(s.storedKeys.readCart()).toHaveLength(2);
+    expect(s.purchaseKeys.current()).toBeUndefined();
+  });
+
+  it('no answer and no outcome: never says nothing was charged, keeps the key, and the next press asks first, then pays under the same key', async () => {
+    let online = false;
+    const s = setUp({
+      cart: workedExample(),
+      payment: async () => (online ? { order_id: 'order-9' } : Promise.reject(new HttpError('No connection', 0))),
+      outcome: async () => (online ? { outcome: 'none' } : Promise.reject(new HttpError('No connection', 0))),
+    });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_1' });
+    await settle();
+    expect(s.plainAlerts).toEqual([NOT_CONFIRMED]);
+    expect(s.plainAlerts.join(' ')).not.toMatch(/nothing was charged/i);
+    expect(s.outcomeAsked).toHaveLength(5);
+    const key = s.purchaseKeys.current()?.key;
+    expect(key).toBe(s.payments[0].headers?.['Idempotency-Key']);
+
+    // Still offline: the outcome is asked again, then the checkout opens for a try under the same key.
+    s.ctrl.purchase();
+    await settle();
+    expect(s.outcomeAsked).toHaveLength(10);
+    expect(s.checkout.opened).toHaveLength(2);
+    online = true;
+    s.checkout.deliver({ id: 'tok_2' });
+    await settle();
+    expect(s.payments.map((p) => p.headers?.['Idempotency-Key'])).toEqual([key, key]);
+    expect(s.went).toEqual([['app.receipt', { id: 'order-9' }]]);
+  });
+
+  it('a press after a lost answer that was charged opens that receipt without a second checkout', async () => {
+    let charged = false;
+    const s = setUp({
+      cart: workedExample(),
+      payment: async () => Promise.reject(new HttpError('No connection', 0)),
+      outcome: async () => (charged ? { outcome: 'answered', status: 200, answer: { order_id: 'order-3' } } : Promise.reject(new HttpError('No connection', 0))),
+    });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_1' });
+    await settle();
+    charged = true;
+    s.ctrl.purchase();
+    await settle();
+    expect(s.checkout.opened).toHaveLength(1);
+    expect(s.went).toEqual([['app.receipt', { id: 'order-3' }]]);
+    expect(s.storedKeys.readCart()).toEqual([]);
+  });
+
+  it('a charged earlier purchase of a cart changed since: its receipt opens, and the new cart is kept', async () => {
+    let charged = false;
+    const s = setUp({
+      cart: workedExample(),
+      payment: async () => Promise.reject(new HttpError('No connection', 0)),
+      outcome: async () => (charged ? { outcome: 'answered', status: 200, answer: { order_id: 'order-4' } } : Promise.reject(new HttpError('No connection', 0))),
+    });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_1' });
+    await settle();
+    s.ctrl.chooseQuantity(s.ctrl.state.cart[0], 1);
+    charged = true;
+    s.ctrl.purchase();
+    await settle();
+    expect(s.plainAlerts.at(-1)).toBe(EARLIER_PAYMENT_WENT_THROUGH);
+    expect(s.went).toEqual([['app.receipt', { id: 'order-4' }]]);
+    expect(s.storedKeys.readCart()).toHaveLength(2);
+    expect(s.purchaseKeys.current()).toBeUndefined();
+  });
+
+  it('a refusal ends the purchase: the next press is a new purchase with a new key', async () => {
+    const s = setUp({ cart: workedExample(), payment: async () => Promise.reject(new HttpError('HTTP 402', 402, { message: 'Your card has insufficient funds.' })) });
+    await settle();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_1' });
+    await settle();
+    expect(s.purchaseKeys.current()).toBeUndefined();
+    s.ctrl.purchase();
+    s.checkout.deliver({ id: 'tok_2' });
+    await settle();
+    const [first, second] = s.payments.map((p) => p.headers?.['Idempotency-Key']);
+    expect(first).not.toBe(second);
+    expect(s.outcomeAsked).toEqual([]);
   });
 
   it.each([

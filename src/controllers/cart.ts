@@ -2,7 +2,8 @@ import { effectScope, reactive, watch } from 'vue';
 import type { SharedState } from '@/services/shared-state';
 import type { WebAnalytics } from '@/platform/analytics/index-types';
 import type { CardToken, CheckoutLoader } from '@/platform/checkout/index-types';
-import { HttpError, type HttpClient } from '@/platform/http/index-types';
+import type { HttpClient } from '@/platform/http/index-types';
+import type { Clock } from '@/platform/clock/index-types';
 import type { KeyboardControl } from '@/platform/keyboard/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
@@ -13,10 +14,14 @@ import { readText, sameId } from '@/services/records';
 import type { Season as Seasons } from '@/services/season';
 import type { TicketTypes } from '@/services/ticket-types';
 import type { StoredKeys } from '@/services/stored-keys';
+import { Payment } from '@/services/payment';
+import { cartFingerprint, type PurchaseKeys, type StoredPurchase } from '@/services/purchase-key';
 import type { CartUpdated } from '@/widgets/cart-updated';
-import { amountInCents, convenienceFeeOf, DEFAULT_FEE, feeOf, priceOf, quantityOf, ticketCount, ticketTotal } from './cart-pricing';
+import { amountInCents, convenienceFeeOf, DEFAULT_FEE, feeOf, priceOf, quantityOf, quantityProblem, ticketCount, ticketTotal } from './cart-pricing';
 import {
   buildStateDescriptor,
+  EVENT_SOLD_OUT,
+  QUANTITIES_EXCEEDED,
   FETCHING,
   isDocument,
   markLimits,
@@ -28,12 +33,12 @@ import {
   type LimitItem,
 } from './cart-purchase';
 import type { MainApi } from './main-api';
+import { confirmPurchase, EARLIER_PAYMENT_WENT_THROUGH, NOT_CONFIRMED, payUnderKey, type PaymentResult, type PaymentTryDeps } from './cart-payment';
 import { quantityChoices, type NumberChoice } from '@/services/quantity-choices';
 
 export const BUY_TICKETS = 'Buy Tickets';
 export const LOGIN_TO_PURCHASE = 'Login to Purchase Tickets';
 export const MOBILE_ONLY_NOTE = 'Mobile only tickets must be presented on a mobile phone for entry.';
-export const PAYMENT_FAILED = 'The payment could not be completed: there is no connection. Nothing was charged; please try again.';
 const PRODUCT_NAME = 'Zevro';
 const CHECKOUT_IMAGE = '/img/icon.png';
 
@@ -54,6 +59,8 @@ export interface CartState {
   infoEvent?: globalThis.Event;
   /** A payment request is on its way: the button waits for its answer. */
   paying: boolean;
+  /** The payment's answer was lost and its outcome is being asked for. */
+  confirming: boolean;
   /** Price refreshes and group fetches still on their way. */
   loading: number;
 }
@@ -77,6 +84,10 @@ export interface CartCtrlDeps {
   signIn: { onSignInChange(listener: (record: SignInRecord | null) => void): Unsubscribe; idToken(): Promise<string | null> };
   checkout: CheckoutLoader;
   http: Pick<HttpClient, 'postJson'>;
+  /** The purchase under way, kept until its outcome is known. */
+  purchaseKeys: Pick<PurchaseKeys, 'current' | 'begin' | 'markSent' | 'settle'>;
+  /** Waits between the questions for a lost answer's outcome. */
+  clock: Pick<Clock, 'setTimeout'>;
   analytics: Pick<WebAnalytics, 'event'>;
   users: Pick<UserService, 'trackEvent'>;
   ui: Pick<Ui, 'go'>;
@@ -91,25 +102,6 @@ export interface CartCtrlDeps {
   stripeKey: string;
 }
 
-/** The payment answer: an order, or the limits that stopped it. */
-interface PaymentAnswer {
-  order_id?: unknown;
-  limit_error?: unknown;
-  items?: unknown;
-}
-
-/** The text of a failed answer as the user is shown it: the server's message, else its body. */
-export function failureText(error: unknown): string {
-  if (!(error instanceof HttpError) || error.status === 0) return PAYMENT_FAILED;
-  const body = error.body;
-  if (typeof body === 'string' && body.trim() !== '') return body;
-  if (typeof body === 'object' && body !== null) {
-    const message = (body as Record<string, unknown>).message;
-    return typeof message === 'string' && message !== '' ? message : JSON.stringify(body);
-  }
-  return `The payment could not be completed (${error.status}). Nothing was charged; please try again.`;
-}
-
 /**
  * The cart screen: the stored cart grouped by season and event, fresh prices, the totals with
  * their fees, the quantity changes, and the buy action with its hosted checkout and payment.
@@ -121,9 +113,15 @@ export class CartCtrl {
   private readonly stopSignIn: Unsubscribe;
   private completed = 0;
   private disposed = false;
+  private readonly paymentTry: PaymentTryDeps;
 
   constructor(private readonly deps: CartCtrlDeps) {
     const { shared } = deps;
+    this.paymentTry = {
+      payment: new Payment(deps.http, deps.apiHost, () => deps.signIn.idToken()),
+      wait: (ms) => new Promise<void>((done) => void deps.clock.setTimeout(done, ms)),
+      log: deps.log,
+    };
     this.state = reactive<CartState>({
       cart: deps.storedKeys.readCart(),
       events: {},
@@ -137,6 +135,7 @@ export class CartCtrl {
       termsOpen: false,
       infoOpen: false,
       paying: false,
+      confirming: false,
       loading: 0,
     }) as CartState;
     shared.default_fee = DEFAULT_FEE;
@@ -348,14 +347,25 @@ export class CartCtrl {
     return buildStateDescriptor(this.state.seasons, this.state.events);
   }
 
-  /** The buy action: a sign-in first when needed, then the hosted checkout. */
+  /** The buy action: a sign-in first when needed, an earlier purchase's outcome when it is not known, then the hosted checkout. */
   purchase(): void {
-    const { shared, main, checkout, analytics } = this.deps;
-    const user = shared.currentUser;
-    if (!user) {
+    const { shared, main } = this.deps;
+    if (!shared.currentUser) {
       main.login();
       return;
     }
+    const earlier = this.deps.purchaseKeys.current();
+    if (earlier?.sent) {
+      void this.checkEarlierPurchase(earlier);
+      return;
+    }
+    this.openCheckout();
+  }
+
+  private openCheckout(): void {
+    const { shared, checkout, analytics } = this.deps;
+    const user = shared.currentUser;
+    if (!user) return;
     const count = ticketCount(this.state.cart);
     const amount = amountInCents(this.state.cart, shared.default_fee);
     const profile = user.password ?? user.facebook;
@@ -363,6 +373,8 @@ export class CartCtrl {
     const component = checkout.current();
     // Not loaded yet: nothing opens and nothing is reported; the user may press again.
     if (!component) return;
+    // One key per purchase: a purchase whose outcome is still unknown keeps its own.
+    if (!this.deps.purchaseKeys.current()) this.deps.purchaseKeys.begin(this.state.cart);
     const handle = component.configure({
       key: this.deps.stripeKey,
       image: CHECKOUT_IMAGE,
@@ -373,41 +385,71 @@ export class CartCtrl {
     analytics.event('Ticket', 'purchase', 'Buy Tickets', amount);
   }
 
+  /** A purchase whose answer was lost earlier: its outcome first, so that it is never paid twice. */
+  private async checkEarlierPurchase(earlier: StoredPurchase): Promise<void> {
+    const { state, deps } = this;
+    state.paying = true;
+    state.confirming = true;
+    const result = await confirmPurchase(this.paymentTry, earlier.key);
+    state.paying = false;
+    state.confirming = false;
+    if (result.kind === 'order') {
+      deps.purchaseKeys.settle(earlier.key);
+      if (cartFingerprint(state.cart) === earlier.cart) {
+        this.orderPlaced(result.answer, undefined);
+      } else {
+        deps.plainAlert(EARLIER_PAYMENT_WENT_THROUGH);
+        deps.ui.go('app.receipt', { id: readText(result.answer.order_id) });
+      }
+      return;
+    }
+    // Nothing was charged (or the server cannot be reached, and the next try carries the same key).
+    if (result.kind !== 'unknown') deps.purchaseKeys.settle(earlier.key);
+    this.openCheckout();
+  }
+
   private async tokenReceived(token: CardToken, amount: number, descriptor: string): Promise<void> {
     const { deps, state } = this;
+    const purchase = deps.purchaseKeys.markSent(deps.purchaseKeys.current() ?? deps.purchaseKeys.begin(state.cart));
     state.paying = true;
-    let answer: PaymentAnswer;
-    try {
-      const idToken = await deps.signIn.idToken();
-      answer =
-        (await deps.http.postJson<PaymentAnswer>(
-          `${deps.apiHost}/api/payment`,
-          {
-            stripeToken: token,
-            tickets: state.cart,
-            events: state.events,
-            uid: deps.shared.currentUser?.uid,
-            statement_descriptor: descriptor,
-          },
-          idToken ? { Authorization: `Bearer ${idToken}` } : {},
-        )) ?? {};
-    } catch (error) {
-      state.paying = false;
-      deps.log.error('The payment failed:', error instanceof HttpError ? `${error.message}` : String(error));
-      deps.plainAlert(failureText(error));
-      deps.main.setCartExpiration();
-      return;
-    }
+    const request = { stripeToken: token, tickets: state.cart, events: state.events, uid: deps.shared.currentUser?.uid, statement_descriptor: descriptor };
+    const result = await payUnderKey(this.paymentTry, request, purchase.key, () => {
+      state.confirming = true;
+    });
     state.paying = false;
-    if (answer.limit_error) {
-      this.showLimitMessages(Array.isArray(answer.items) ? (answer.items as LimitItem[]) : []);
-      return;
+    state.confirming = false;
+    this.paymentEnded(result, purchase, amount);
+  }
+
+  private paymentEnded(result: PaymentResult, purchase: StoredPurchase, amount: number): void {
+    const { deps } = this;
+    if (result.kind !== 'unknown') deps.purchaseKeys.settle(purchase.key);
+    switch (result.kind) {
+      case 'order':
+        this.orderPlaced(result.answer, amount);
+        return;
+      case 'limits':
+        this.showLimitMessages(result.items);
+        return;
+      case 'refused':
+        deps.plainAlert(result.text);
+        deps.main.setCartExpiration();
+        return;
+      case 'unknown':
+        // The key stays with the cart: the next press asks for this payment's outcome first.
+        deps.plainAlert(NOT_CONFIRMED);
+        deps.main.setCartExpiration();
     }
+  }
+
+  /** The order is placed: the cart is emptied and the receipt opens. `amount` is known when this screen paid. */
+  private orderPlaced(answer: { order_id?: unknown }, amount: number | undefined): void {
+    const { deps, state } = this;
     if (deps.isPhoneApp) deps.keyboard.hide().catch(() => undefined);
     deps.log.info('Payment answer:', JSON.stringify(answer));
     for (const entry of state.cart) deps.users.trackEvent('Purchase Tickets', { ...(entry._source ?? {}) });
     this.emptyCart();
-    deps.analytics.event('Ticket', 'purchaseSuccess', 'Pay', amount);
+    if (amount !== undefined) deps.analytics.event('Ticket', 'purchaseSuccess', 'Pay', amount);
     deps.ui.go('app.receipt', { id: readText(answer.order_id) });
   }
 
@@ -418,15 +460,41 @@ export class CartCtrl {
 
   /** The group's red bar: an event sold out, all its cart tickets sold out, or asking for more than remains. */
   groupSoldOut(group: CartEvent | CartSeason): boolean {
+    return this.groupFullySold(group) || !!group.ticket_limit_reached;
+  }
+
+  /** Nothing of the group can be bought any more: its rows take no quantity. */
+  private groupFullySold(group: CartEvent | CartSeason): boolean {
     const tickets = (Array.isArray(group.tickets) ? group.tickets : []) as CartItem[];
-    return (!!(group as CartEvent).opponent_school_id && !!group.limit_reached) || this.deps.main.areAllTicketsSold(tickets) || !!group.ticket_limit_reached;
+    return (!!(group as CartEvent).opponent_school_id && !!group.limit_reached) || this.deps.main.areAllTicketsSold(tickets);
+  }
+
+  /** The red bar's words: which group, and what holds it back. */
+  soldOutText(group: CartEvent | CartSeason, title: string): string {
+    const message = readText(group.limit_message) || (this.groupFullySold(group) ? EVENT_SOLD_OUT : QUANTITIES_EXCEEDED);
+    return title ? `${title}: ${message}` : message;
   }
 
   rowSoldOut(group: CartEvent | CartSeason, ticket: CartItem): boolean {
     return !!ticket._source?.locked || this.deps.main.areAllTicketsSold((Array.isArray(group.tickets) ? group.tickets : []) as CartItem[]);
   }
 
+  /** The quantity control is gone from a locked row and from every row of a group that is sold out. */
+  rowLocked(group: CartEvent | CartSeason, ticket: CartItem): boolean {
+    return !!ticket._source?.locked || this.groupFullySold(group);
+  }
+
+  /** What is wrong with a row's quantity, as the server would refuse it; undefined when nothing is. */
+  quantityProblem(ticket: CartItem): string | undefined {
+    return quantityProblem(ticket);
+  }
+
+  /** Some entry of the cart holds a quantity the server would refuse. */
+  get hasQuantityProblem(): boolean {
+    return this.state.cart.some((entry) => quantityProblem(entry) !== undefined);
+  }
+
   get buyDisabled(): boolean {
-    return !this.state.termsAgree || !(this.state.grandTotal > 0) || this.state.paying;
+    return !this.state.termsAgree || !(this.state.grandTotal > 0) || this.state.paying || this.hasQuantityProblem;
   }
 }

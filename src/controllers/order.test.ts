@@ -4,7 +4,7 @@ import { createMemoryLog } from '@/platform/log/memory';
 import type { PrintOutcome } from '@/platform/print/index-types';
 import type { ChildQuery, DbError, Keyed, LiveList } from '@/services/realtime-db';
 import type { DbPath } from '@/services/realtime-db-paths';
-import type { Event, Order, SearchHit, SignInRecord, Ticket } from '@/services/records';
+import type { Event, Order, SearchHit, Season, SignInRecord, Ticket } from '@/services/records';
 import { deferred, type Deferred } from '../../tests/support/deferred';
 import { FETCHING, NOT_FOUND_AFTER_MS, ORDER_RETRIES, ORDER_RETRY_MS, OrderCtrl, PRINT_FAILED, PRINT_UNAVAILABLE } from './order';
 
@@ -102,6 +102,12 @@ function setup(options: { signedIn?: SignInRecord | null; restored?: Promise<voi
     fetches.set(id, answer);
     return answer.promise;
   });
+  const seasonFetches = new Map<string, Deferred<SearchHit<Season>>>();
+  const seasonGet = vi.fn((id: string) => {
+    const answer = deferred<SearchHit<Season>>();
+    seasonFetches.set(id, answer);
+    return answer.promise;
+  });
   const main = { login: vi.fn(), schoolLogo: vi.fn(() => 'logo.png') };
   const printPage = vi.fn<() => Promise<PrintOutcome>>(() => Promise.resolve('printed'));
   const alert = vi.fn();
@@ -114,14 +120,16 @@ function setup(options: { signedIn?: SignInRecord | null; restored?: Promise<voi
     restored: options.restored ?? Promise.resolve(),
     db: database.db,
     event: { get },
+    season: { get: seasonGet },
     print: { printPage },
     ui,
     alert,
-    clock: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
+    clock: { now: () => Date.now(), setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
     log,
   });
   const arrive = (id: string, fields: Event = {}) => fetches.get(id)!.resolve({ _id: id, _source: { id, name: `Game ${id}`, ...fields } });
-  return { ctrl, state: ctrl.state, shared, database, get, fetches, arrive, main, printPage, alert, ui, log };
+  const seasonArrives = (id: string, fields: Season = {}) => seasonFetches.get(id)!.resolve({ _id: id, _source: { id, name: `Season ${id}`, ...fields } });
+  return { ctrl, state: ctrl.state, shared, database, get, fetches, arrive, seasonGet, seasonArrives, main, printPage, alert, ui, log };
 }
 
 beforeEach(() => {
@@ -132,7 +140,7 @@ afterEach(() => {
 });
 
 describe('the order and its tickets', () => {
-  it('groups tickets by event as they arrive one by one, fetching each event once and counting it once', async () => {
+  it('groups tickets by event as they arrive one by one, fetching each event once, its count always its rows', async () => {
     const { ctrl, state, database, get, arrive } = setup();
     await ctrl.init();
     expect(database.order().path).toEqual(['orders', 'o1']);
@@ -159,7 +167,7 @@ describe('the order and its tickets', () => {
 
     database.list().changed([t1, t2, ticket('t3', { event_id: 'e1' })]);
     expect(ctrl.groups()[0].tickets).toHaveLength(3);
-    expect(ctrl.groups()[0].ticketCount).toBe(2);
+    expect(ctrl.groups()[0].ticketCount).toBe(3);
     expect(ctrl.ticketWord()).toBe('tickets');
     expect(get).toHaveBeenCalledTimes(1);
   });
@@ -176,6 +184,25 @@ describe('the order and its tickets', () => {
       ['e2', 2],
       ['e1', 1],
     ]);
+  });
+
+  it('shows season passes as a season group whose View Tickets leads to the next event of the season', async () => {
+    const { ctrl, database, get, seasonGet, seasonArrives, ui } = setup();
+    await ctrl.init();
+    const pass = (id: string) => ticket(id, { season_id: 's1', redemptions: { e7: {}, e8: {} } });
+    database.list().loaded([pass('p1')]);
+    database.list().changed([pass('p1'), pass('p2')]);
+    expect(seasonGet).toHaveBeenCalledTimes(1);
+    expect(get).not.toHaveBeenCalled();
+    const hour = 3_600_000;
+    seasonArrives('s1', { events: [{ id: 'e7', date: new Date(Date.now() - 9 * hour).toISOString() }, { id: 'e8', date: new Date(Date.now() + 24 * hour).toISOString() }] });
+    await flush();
+    database.list().changed([pass('p1'), pass('p2'), pass('p3')]);
+    const [season] = ctrl.seasonGroups();
+    expect([season.name, season.ticketCount, season.tickets.map((t) => t.$id)]).toEqual(['Season s1', 3, ['p1', 'p2', 'p3']]);
+    expect(ctrl.groups()).toEqual([]);
+    ctrl.viewSeasonTickets(season);
+    expect(ui.go).toHaveBeenCalledWith('app.ticket', { id: 'e8' });
   });
 
   it('never shows an event whose fetch failed, and does not ask for it again', async () => {
@@ -196,7 +223,10 @@ describe('the order and its tickets', () => {
     await ctrl.init();
     database.order().onValue(null);
     expect(state.lookup).toBe('looking');
-    vi.advanceTimersByTime(NOT_FOUND_AFTER_MS);
+    // A slow line may take half a minute to bring the order: the screen is still looking then.
+    vi.advanceTimersByTime(30_000);
+    expect(state.lookup).toBe('looking');
+    vi.advanceTimersByTime(NOT_FOUND_AFTER_MS - 30_000);
     expect(state.lookup).toBe('not-found');
     // Written late after all: it shows.
     database.order().onValue(ORDER);

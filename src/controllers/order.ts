@@ -5,7 +5,8 @@ import type { Log } from '@/platform/log/index-types';
 import type { Print } from '@/platform/print/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { Keyed, LiveList, RealtimeDb, Unsubscribe } from '@/services/realtime-db';
-import type { Event, Order, SearchHit, SignInRecord, Ticket } from '@/services/records';
+import type { Event, Order, SearchHit, Season, SignInRecord, Ticket } from '@/services/records';
+import { isSeasonPass, seasonScreenEventId } from '@/services/season-pass';
 import { readText, sameId } from '@/services/records';
 import type { MainApi } from './main-api';
 
@@ -16,7 +17,13 @@ export type FetchingMarker = typeof FETCHING;
 /** An event of the order as the receipt holds it: the document with the order's tickets for it. */
 export type ReceiptEvent = Omit<Event, 'tickets'> & {
   tickets: Keyed<Ticket>[];
-  /** The tickets there were when the document arrived; later ones show as rows only. */
+  /** The group's rows: counted again as every ticket arrives. */
+  ticketCount: number;
+};
+
+/** A season of the order: the season's document with the order's passes for it. */
+export type ReceiptSeason = Omit<Season, 'tickets'> & {
+  tickets: Keyed<Ticket>[];
   ticketCount: number;
 };
 
@@ -30,6 +37,7 @@ export interface OrderState {
   order: Order | null;
   tickets: Keyed<Ticket>[];
   events: Record<string, ReceiptEvent | FetchingMarker>;
+  seasons: Record<string, ReceiptSeason | FetchingMarker>;
   lookup: OrderLookup;
   /** The information popover of mobile-only tickets, opened at the pressed element. */
   popoverOpen: boolean;
@@ -45,10 +53,11 @@ export interface OrderCtrlDeps {
   restored: Promise<void>;
   db: Pick<RealtimeDb, 'liveValue' | 'liveQuery' | 'onSignInChange'>;
   event: { get(id: string): Promise<SearchHit<Event>> };
+  season: { get(id: string): Promise<SearchHit<Season>> };
   print: Print;
   ui: Pick<Ui, 'go'>;
   alert(message: string): void;
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   log: Log;
 }
 
@@ -58,14 +67,18 @@ export interface OrderCtrlDeps {
  * while before the screen says the order is not to be found.
  */
 export const ORDER_RETRY_MS = 2000;
-export const ORDER_RETRIES = 15;
-/** How long the screen keeps quiet about an order it cannot read yet. */
-export const NOT_FOUND_AFTER_MS = 8000;
+export const ORDER_RETRIES = 30;
+/**
+ * How long the screen says it is still looking for an order it cannot read yet. A phone on a
+ * slow line may take half a minute to connect and sign in to the database; only well after that
+ * is the order taken as not there.
+ */
+export const NOT_FOUND_AFTER_MS = 60_000;
 
 export const PRINT_UNAVAILABLE = 'Printing is not available on this device. Open your receipt in a web browser to print your tickets.';
 export const PRINT_FAILED = 'Your tickets could not be printed. Please try again.';
 
-export function isFetching(entry: ReceiptEvent | FetchingMarker | undefined): entry is FetchingMarker {
+export function isFetching<T>(entry: T | FetchingMarker | undefined): entry is FetchingMarker {
   return entry === FETCHING;
 }
 
@@ -88,6 +101,7 @@ export class OrderCtrl {
       order: null,
       tickets: [],
       events: {},
+      seasons: {},
       lookup: 'looking',
       popoverOpen: false,
       popoverEvent: undefined,
@@ -121,7 +135,7 @@ export class OrderCtrl {
     // Signed out: what belonged to that user leaves the screen with them.
     this.stopListening();
     this.loadedUid = undefined;
-    Object.assign(this.state, { order: null, tickets: [], events: {}, lookup: 'looking' });
+    Object.assign(this.state, { order: null, tickets: [], events: {}, seasons: {}, lookup: 'looking' });
   }
 
   /** Starts the live order and the live list of its tickets for the signed-in user. */
@@ -129,7 +143,7 @@ export class OrderCtrl {
     const uid = readText(user?.uid);
     if (!uid || !this.active) return;
     this.stopListening();
-    if (this.loadedUid !== uid) Object.assign(this.state, { order: null, tickets: [], events: {}, lookup: 'looking' });
+    if (this.loadedUid !== uid) Object.assign(this.state, { order: null, tickets: [], events: {}, seasons: {}, lookup: 'looking' });
     this.loadedUid = uid;
     this.retries = 0;
     this.notFoundTimer = this.deps.clock.setTimeout(() => {
@@ -189,18 +203,30 @@ export class OrderCtrl {
     list.onChange(update);
   }
 
-  /** Brings each event group up to date; an event seen for the first time is fetched, once. */
+  /** Brings each group up to date; an event or season seen for the first time is fetched, once. */
   private ticketUpdate(): void {
-    const { events } = this.state;
+    const { events, seasons } = this.state;
     for (const ticket of this.state.tickets) {
       const eventId = readText(ticket.event_id);
-      if (!eventId) continue;
-      const entry = events[eventId];
-      if (entry === undefined) {
-        events[eventId] = FETCHING;
-        this.fetchEvent(eventId);
-      } else if (!isFetching(entry)) {
-        entry.tickets = this.ticketsOf(eventId);
+      const seasonId = isSeasonPass(ticket) ? readText(ticket.season_id) : '';
+      if (eventId) {
+        const entry = events[eventId];
+        if (entry === undefined) {
+          events[eventId] = FETCHING;
+          this.fetchEvent(eventId);
+        } else if (!isFetching(entry)) {
+          entry.tickets = this.ticketsOf(eventId);
+          entry.ticketCount = entry.tickets.length;
+        }
+      } else if (seasonId) {
+        const entry = seasons[seasonId];
+        if (entry === undefined) {
+          seasons[seasonId] = FETCHING;
+          this.fetchSeason(seasonId);
+        } else if (!isFetching(entry)) {
+          entry.tickets = this.passesOf(seasonId);
+          entry.ticketCount = entry.tickets.length;
+        }
       }
     }
   }
@@ -223,6 +249,27 @@ export class OrderCtrl {
     );
   }
 
+  private fetchSeason(seasonId: string): void {
+    const uid = this.loadedUid;
+    this.deps.season.get(seasonId).then(
+      (hit) => {
+        if (this.loadedUid !== uid || this.state.seasons[seasonId] !== FETCHING) return;
+        const source = hit?._source;
+        if (!source || typeof source !== 'object') {
+          this.deps.log.warn(`The season ${seasonId} of the order was not found`);
+          return;
+        }
+        const tickets = this.passesOf(seasonId);
+        this.state.seasons[seasonId] = { ...source, tickets, ticketCount: tickets.length };
+      },
+      (error: unknown) => this.deps.log.warn(`The season ${seasonId} of the order could not be fetched:`, String(error)),
+    );
+  }
+
+  private passesOf(seasonId: string): Keyed<Ticket>[] {
+    return this.state.tickets.filter((ticket) => isSeasonPass(ticket) && sameId(ticket.season_id, seasonId));
+  }
+
   private ticketsOf(eventId: string): Keyed<Ticket>[] {
     return this.state.tickets.filter((ticket) => sameId(ticket.event_id, eventId));
   }
@@ -242,6 +289,28 @@ export class OrderCtrl {
     return groups;
   }
 
+  /** The season groups whose documents have arrived, in the order their first passes came. */
+  seasonGroups(): ReceiptSeason[] {
+    if (this.state.lookup === 'not-found') return [];
+    const seen = new Set<string>();
+    const groups: ReceiptSeason[] = [];
+    for (const ticket of this.state.tickets) {
+      const seasonId = isSeasonPass(ticket) ? readText(ticket.season_id) : '';
+      if (!seasonId || seen.has(seasonId)) continue;
+      seen.add(seasonId);
+      const entry = this.state.seasons[seasonId];
+      if (entry && !isFetching(entry)) groups.push(entry);
+    }
+    return groups;
+  }
+
+  /** A season's passes show on the tickets screen of its next event, where the gate takes them. */
+  viewSeasonTickets(season: ReceiptSeason): void {
+    const id = seasonScreenEventId(season as Season, this.deps.clock.now());
+    if (id) this.deps.ui.go('app.ticket', { id });
+    else this.deps.ui.go('app.tickets');
+  }
+
   /** "ticket" or, for more than one, "tickets", as the e-mail note reads. */
   ticketWord(): string {
     return this.state.tickets.length > 1 ? 'tickets' : 'ticket';
@@ -249,6 +318,19 @@ export class OrderCtrl {
 
   schoolLogo(event: Event): string {
     return this.deps.main.schoolLogo(readText(event.host_school_id) || readText(event.school_id) || undefined, event.host_school ?? event.school);
+  }
+
+  seasonLogo(season: ReceiptSeason): string {
+    return this.deps.main.schoolLogo(readText(season.school?.id) || undefined, season.school);
+  }
+
+  /** The season passes' printed pages: each season stands in for the event the page names. */
+  printedSeasonTickets(): { ticket: Keyed<Ticket>; event: Event; position: number; count: number }[] {
+    return this.seasonGroups().flatMap((season) => {
+      // The season's name heads the page where an event's venue would.
+      const event: Event = { name: readText(season.name), venue_name: readText(season.name), school: season.school, school_id: season.school?.id };
+      return season.tickets.map((ticket, index) => ({ ticket, event, position: index + 1, count: season.tickets.length }));
+    });
   }
 
   /** The holder's tickets for the event, with their QR codes. */

@@ -7,7 +7,7 @@ import type { Event, SearchHit, SignInRecord, Ticket } from '@/services/records'
 import type { TicketUpdate } from '@/services/stored-keys';
 import type { ToggleAnimationEvent } from '@/widgets/toggle-animation';
 import { fakeLiveList } from '../../tests/support/fake-live-list';
-import { REDEEM_FAILED, REDEEM_TEXT, TicketCtrl, type HeldTicket } from './ticket';
+import { REDEEM_FAILED, REDEEM_OFFLINE, REDEEM_TEXT, TicketCtrl, type HeldTicket } from './ticket';
 
 const NOW = Date.parse('2026-10-01T20:00:00Z');
 const HOUR = 3_600_000;
@@ -119,7 +119,7 @@ describe('TicketCtrl', () => {
   });
 
   it('redeems all by the access token through /api/redeem without the selection mark, and alerts when that fails', async () => {
-    const { ctrl, tokenList, queries, postJson, store, confirm, alert } = setUp({ signedIn: false, token: TOKEN });
+    const { ctrl, tokenList, queries, postJson, store, confirm, alert, raised } = setUp({ signedIn: false, token: TOKEN });
     await ctrl.init();
     expect(queries).toEqual([{ path: 'tickets', orderByChild: 'accessToken', equalTo: TOKEN }]);
     tokenList.load([ticket('t1', { selected: true }), ticket('t2', { event_id: 'e2' }), ticket('t3', { redeemed_at: 9 })]);
@@ -133,11 +133,49 @@ describe('TicketCtrl', () => {
         { $id: 't1', uid: 'fan1', event_id: 'e1', name: 'Adult', price: 5, accessToken: TOKEN },
         { $id: 't2', uid: 'fan1', event_id: 'e2', name: 'Adult', price: 5, accessToken: TOKEN },
       ],
+      event_id: 'e1',
     });
+    expect(raised).toHaveLength(1);
     postJson.mockRejectedValueOnce(new HttpError('down', 503));
     tokenList.change([ticket('t4')]);
     await ctrl.showConfirm(true);
     expect(alert).toHaveBeenCalledWith(REDEEM_FAILED);
+    expect(raised).toHaveLength(1);
+  });
+
+  it('offline by the access token: says the tickets were not redeemed and why, and promises nothing', async () => {
+    const { ctrl, tokenList, postJson, alert, raised } = setUp({ signedIn: false, token: TOKEN });
+    await ctrl.init();
+    tokenList.load([ticket('t1')]);
+    await flush();
+    postJson.mockRejectedValueOnce(new HttpError('No connection', 0));
+    await ctrl.showConfirm(true);
+    expect(alert.mock.calls).toEqual([[REDEEM_OFFLINE]]);
+    // The overlay's offline form would promise a redemption later; nothing is queued, so it stays down.
+    expect(raised).toEqual([]);
+  });
+
+  it.each([
+    ['signed in', true],
+    ['by the access token', false],
+  ])('%s: shows the season passes valid at this event, redeemed or not at this event only, and redeems them for this event', async (_case, signedIn) => {
+    const s = setUp({ signedIn, token: signedIn ? undefined : TOKEN });
+    await s.ctrl.init();
+    const pass = (id: string, redemptions: Record<string, object>) => ticket(id, { event_id: undefined, season_id: 's1', name: 'Season Pass', redemptions });
+    const items = [ticket('t1'), pass('p1', { e1: {}, e2: {} }), pass('p2', { e1: { redeemed_at: 11 }, e2: {} }), pass('p3', { e2: {} }), pass('p4', { e0: { redeemed_at: 5 }, e1: {} })];
+    (signedIn ? s.list : s.tokenList).load(items);
+    await flush();
+    const shown = s.ctrl.state.myTickets.map((t) => t.$id);
+    expect(shown).toEqual(signedIn ? ['t1', 'p1', 'p2', 'p4'] : ['t1', 'p1', 'p2', 'p3', 'p4']);
+    expect(s.ctrl.redeemed().map((t) => [t.$id, t.redeemed_at])).toEqual([['p2', 11]]);
+    s.postJson.mockResolvedValueOnce({ redeemed: ['p1', 'p4'], already_redeemed: [], refused: [] });
+    s.ctrl.select(s.ctrl.state.myTickets[1]);
+    s.ctrl.select(s.ctrl.state.myTickets.find((t) => t.$id === 'p4')!);
+    await s.ctrl.showConfirm(false);
+    expect(s.postJson).toHaveBeenCalledWith('https://api.example/api/redeem', { tickets: [expect.objectContaining({ $id: 'p1' }), expect.objectContaining({ $id: 'p4' })], event_id: 'e1' });
+    // The holder's own write would set the pass's own time and use up the season: never through the store.
+    expect(s.store.update).not.toHaveBeenCalled();
+    expect(s.raised).toHaveLength(1);
   });
 
   it('shows no tickets for a token the database refuses, or without sign-in and token', async () => {

@@ -8,12 +8,15 @@ import type { Keyed, LiveList, RealtimeDb, Unsubscribe } from '@/services/realti
 import type { Event, EventType, SearchHit, SignInRecord, Ticket } from '@/services/records';
 import { readText, sameId } from '@/services/records';
 import type { TicketStore } from '@/services/ticket';
+import { isSeasonPass, redeemedAtEvent, ticketShowsAt } from '@/services/season-pass';
 import type { ToggleAnimation } from '@/widgets/toggle-animation';
 import { isMissing, isPastEvent } from './event';
 import { PRINT_FAILED, PRINT_UNAVAILABLE } from './order';
 
 export const REDEEM_TEXT = 'Are you sure you want to redeem this ticket? Only validators should redeem tickets at the event venue.';
 export const REDEEM_FAILED = 'Your tickets could not be redeemed. Please check the connection and try again.';
+export const REDEEM_OFFLINE = 'Your tickets were not redeemed: this device has no connection. Please try again once it is connected.';
+export const REDEEM_REFUSED = 'Some of your tickets were not redeemed: they are not valid for this event.';
 export const REDEEM_PATH = '/api/redeem';
 
 /** A ticket as the screen holds it: the record with its key as `$id`, and the holder's selection. */
@@ -209,10 +212,16 @@ export class TicketCtrl {
     const byToken = this.ownList;
     const selected = new Set(this.state.myTickets.filter((ticket) => ticket.selected).map((ticket) => ticket.$id));
     this.state.myTickets = list.items
-      .filter((ticket) => byToken || sameId(ticket.event_id, this.deps.id))
+      .filter((ticket) => byToken || ticketShowsAt(ticket, this.deps.id))
       .map((ticket) => {
         const pending = this.store?.pending(ticket.$id);
         const held: HeldTicket = pending && !isRedeemed(ticket) ? { ...ticket, ...pending, $id: ticket.$id } : { ...ticket };
+        // A season pass shows as redeemed where it was used at this event, never for the whole season.
+        if (isSeasonPass(ticket)) {
+          const at = redeemedAtEvent(ticket, this.deps.id);
+          if (at === undefined) delete held.redeemed_at;
+          else held.redeemed_at = at;
+        }
         if (selected.has(ticket.$id) && !isRedeemed(held)) held.selected = true;
         return held;
       });
@@ -260,12 +269,22 @@ export class TicketCtrl {
     const confirmed = await deps.confirm.confirm({ title: redeemTitle(count), text: REDEEM_TEXT });
     if (!confirmed) return;
     deps.shared.hideFooterBar = false;
-    // Before any write, so that the overlay names the tickets being redeemed.
-    deps.toggleAnimation.raise({ tickets: state.myTickets.map((ticket) => ({ ...ticket })), allTickets: all, ticketsToRedeemCount: count });
+    const raised = state.myTickets.map((ticket) => ({ ...ticket }));
     const covered = state.myTickets.filter((ticket) => (all || ticket.selected) && !isRedeemed(ticket));
     for (const ticket of covered) delete ticket.selected;
-    if (deps.shared.currentUser?.uid) await this.redeemInStore(covered);
-    else if (covered.length) await this.redeemByToken(covered);
+    const overlay = () => deps.toggleAnimation.raise({ tickets: raised, allTickets: all, ticketsToRedeemCount: count });
+    // Season passes are redeemed for this event by the API server: the holder may not write the season's entries.
+    const byServer = deps.shared.currentUser?.uid ? covered.filter(isSeasonPass) : covered;
+    const inStore = deps.shared.currentUser?.uid ? covered.filter((ticket) => !isSeasonPass(ticket)) : [];
+    if (byServer.length === 0) {
+      // Before any write, so that the overlay names the tickets being redeemed.
+      overlay();
+      await this.redeemInStore(inStore);
+      return;
+    }
+    // Without a queue for the server's redemptions, the overlay shows only what the server confirmed.
+    if (await this.redeemByToken(byServer)) overlay();
+    if (inStore.length) await this.redeemInStore(inStore);
   }
 
   private async redeemInStore(tickets: HeldTicket[]): Promise<void> {
@@ -279,6 +298,7 @@ export class TicketCtrl {
       return;
     }
     this.store = store;
+    if (tickets.length === 0) return;
     const now = deps.clock.now();
     for (const ticket of tickets) {
       store.update(ticket.$id, { redeemed_at: now }, (error) => {
@@ -289,14 +309,22 @@ export class TicketCtrl {
     this.showTickets();
   }
 
-  private async redeemByToken(tickets: HeldTicket[]): Promise<void> {
+  /** Redeems by access token for this screen's event; true when the server redeemed them all. One text per outcome. */
+  private async redeemByToken(tickets: HeldTicket[]): Promise<boolean> {
     const { deps } = this;
+    let answer: { refused?: unknown } | undefined;
     try {
-      await deps.http.postJson(`${deps.apiHost}${REDEEM_PATH}`, { tickets: tickets.map(forRequest) });
+      answer = await deps.http.postJson<{ refused?: unknown }>(`${deps.apiHost}${REDEEM_PATH}`, { tickets: tickets.map(forRequest), event_id: deps.id });
     } catch (error) {
       deps.log.error('The tickets could not be redeemed by their access token:', String(error));
-      deps.alert(REDEEM_FAILED);
+      deps.alert(error instanceof HttpError && error.status === 0 ? REDEEM_OFFLINE : REDEEM_FAILED);
+      return false;
     }
+    if (Array.isArray(answer?.refused) && answer.refused.length > 0) {
+      deps.alert(REDEEM_REFUSED);
+      return false;
+    }
+    return true;
   }
 
   async printTickets(): Promise<void> {

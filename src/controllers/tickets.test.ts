@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { ShownEvent } from '@/services/event';
-import type { SignInRecord, Ticket } from '@/services/records';
+import type { Season, SignInRecord, Ticket } from '@/services/records';
 import { deferred } from '../../tests/support/deferred';
 import { fakeLiveList } from '../../tests/support/fake-live-list';
 import { isUpcoming, listedEventTitle, TicketsCtrl } from './tickets';
@@ -16,6 +16,16 @@ const flush = async () => {
 
 const school = (id: string, name: string, extra: Record<string, unknown> = {}) => ({ id, name, shortname: name.slice(0, 3), ...extra });
 const event = (id: string, date: string, extra: Partial<ShownEvent> = {}): ShownEvent => ({ _id: id, id, date, school_id: 's1', school: school('s1', 'Riverbend'), ...extra });
+
+const seasons: Record<string, Season> = {
+  s9: {
+    id: 's9',
+    name: 'Varsity Football',
+    school: school('s1', 'Riverbend'),
+    events: [{ id: 'g1', date: at(-30 * 24 * HOUR) }, { id: 'g2', date: at(-2 * HOUR) }, { id: 'g3', date: at(7 * 24 * HOUR) }],
+  },
+  s8: { id: 's8', name: 'Spring Track', school: school('s2', 'Lakeside'), events: [{ id: 'g7', date: at(-9 * HOUR) }] },
+};
 
 function setUp(signedIn = true) {
   const list = fakeLiveList<Ticket>();
@@ -36,6 +46,7 @@ function setUp(signedIn = true) {
         return answer.promise;
       },
     },
+    season: { get: async (id) => ({ _id: id, _source: seasons[id] }) },
     ui: { go },
     clock: { now: () => NOW },
     log: createMemoryLog(),
@@ -46,6 +57,27 @@ function setUp(signedIn = true) {
 const shown = (ctrl: TicketsCtrl) => ctrl.sections().map((section) => [section.school.name, section.events.map((e) => e._id)]);
 
 describe('TicketsCtrl', () => {
+  it('lists season passes under their school, upcoming while any game of the season is, leading to the next game', async () => {
+    const { ctrl, list, answers, go } = setUp();
+    await ctrl.init();
+    list.load([
+      { $id: 'p1', season_id: 's9', redemptions: { g1: { redeemed_at: 1 }, g2: {}, g3: {} } },
+      { $id: 'p2', season_id: 's9' },
+      { $id: 'p3', season_id: 's8', redemptions: { g7: {} } },
+      { $id: 't1', event_id: 'e1' },
+    ]);
+    answers[0].resolve([event('e1', at(HOUR))]);
+    await flush();
+    expect(shown(ctrl)).toEqual([['Riverbend', ['e1', 'season-s9']]]);
+    const [, pass] = ctrl.sections()[0].events;
+    expect([pass.name, pass.season_pass]).toEqual(['Varsity Football', { seasonId: 's9', games: 3 }]);
+    ctrl.viewTickets(pass);
+    // The game that started 2 hours ago is still on: its tickets screen takes the pass.
+    expect(go).toHaveBeenCalledWith('app.ticket', { id: 'g2' });
+    ctrl.viewPast(true);
+    expect(shown(ctrl)).toEqual([['Lakeside', ['season-s8']]]);
+  });
+
   it.each([
     ['exactly 8 hours after the start', -8 * HOUR, true],
     ['8 hours and 1 ms after the start', -8 * HOUR - 1, false],

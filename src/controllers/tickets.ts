@@ -4,14 +4,26 @@ import type { Log } from '@/platform/log/index-types';
 import type { Ui } from '@/platform/ui/index-types';
 import type { ShownEvent } from '@/services/event';
 import type { Keyed, LiveList, Unsubscribe } from '@/services/realtime-db';
-import type { Event, School, SignInRecord, Ticket } from '@/services/records';
+import type { Event, School, SearchHit, Season, SignInRecord, Ticket } from '@/services/records';
 import { readDate, readText } from '@/services/records';
+import { isSeasonPass, seasonScreenEventId, seasonUpcoming } from '@/services/season-pass';
 import type { MainApi } from './main-api';
 
 /** An event counts as upcoming until this long after its start. */
 export const UPCOMING_AFTER_START_MS = 8 * 60 * 60 * 1000;
 
-export type ListedEvent = ShownEvent & { upcoming: boolean };
+/** A season the user holds passes for, listed among the events of its school. */
+export interface ListedSeasonPass {
+  seasonId: string;
+  /** The number of games of the season. */
+  games: number;
+}
+
+/**
+ * An event of the user's tickets, or a season of their passes: then `season_pass` is set, `name`
+ * is the season's, and `id` is the event whose tickets screen shows the passes now.
+ */
+export type ListedEvent = ShownEvent & { upcoming: boolean; season_pass?: ListedSeasonPass };
 export type ListedSchool = School & { upcoming?: boolean; past?: boolean };
 
 export interface TicketsState {
@@ -34,6 +46,7 @@ export interface TicketsCtrlDeps {
   /** The shell's live list of the signed-in user's tickets. */
   liveTickets(): LiveList<Ticket> | undefined;
   event: { ofTickets(eventIds: readonly string[]): Promise<ShownEvent[]> };
+  season: { get(id: string): Promise<SearchHit<Season>> };
   ui: Pick<Ui, 'go'>;
   clock: Pick<Clock, 'now'>;
   log: Log;
@@ -122,7 +135,9 @@ export class TicketsCtrl {
   private async update(tickets: readonly Keyed<Ticket>[]): Promise<void> {
     const generation = ++this.generation;
     const eventIds = [...new Set(tickets.flatMap((ticket) => readText(ticket.event_id) || []))];
+    const seasonIds = [...new Set(tickets.flatMap((ticket) => (isSeasonPass(ticket) ? [readText(ticket.season_id)] : [])))];
     this.state.school_events = {};
+    const passes = Promise.all(seasonIds.map((id) => this.passSeason(id)));
     let answer: ShownEvent[];
     try {
       answer = eventIds.length ? await this.deps.event.ofTickets(eventIds) : [];
@@ -130,8 +145,9 @@ export class TicketsCtrl {
       this.deps.log.error('The events of the tickets could not be fetched:', String(error));
       return;
     }
-    if (generation !== this.generation) return;
     const now = this.deps.clock.now();
+    const seasons = (await passes).flatMap((season) => (season ? [this.listedSeason(season.id, season.season, now)] : []));
+    if (generation !== this.generation) return;
     // A school's flags come from this answer alone, so no tab keeps an empty section from an earlier one.
     for (const school of this.state.schools) {
       school.upcoming = false;
@@ -149,8 +165,40 @@ export class TicketsCtrl {
       const key = schoolKeyOf(event);
       (schoolEvents[key] ??= []).push(event);
     }
+    for (const pass of seasons) {
+      const school = this.schoolEntry(pass);
+      if (!school) continue;
+      school.upcoming = Boolean(school.upcoming) || pass.upcoming;
+      school.past = Boolean(school.past) || !pass.upcoming;
+      (schoolEvents[schoolKeyOf(pass)] ??= []).push(pass);
+    }
     this.state.school_events = schoolEvents;
     this.state.tickets_loaded = true;
+  }
+
+  /** A season of the user's passes; one that cannot be read is left out, as a missing event is. */
+  private async passSeason(id: string): Promise<{ id: string; season: Season } | undefined> {
+    try {
+      const hit = await this.deps.season.get(id);
+      return hit?._source && typeof hit._source === 'object' ? { id, season: hit._source } : undefined;
+    } catch (error) {
+      this.deps.log.warn(`The season ${id} of the passes could not be fetched:`, String(error));
+      return undefined;
+    }
+  }
+
+  /** Upcoming while any event of the season is; it lists under the season's school. */
+  private listedSeason(seasonId: string, season: Season, now: number): ListedEvent {
+    const events = Array.isArray(season.events) ? season.events : [];
+    return {
+      _id: `season-${seasonId}`,
+      id: seasonScreenEventId(season, now),
+      name: readText(season.name) || 'Season Pass',
+      school: season.school,
+      school_id: season.school?.id,
+      upcoming: seasonUpcoming(season, now),
+      season_pass: { seasonId, games: events.length },
+    };
   }
 
   private schoolEntry(event: Event): ListedSchool | undefined {
@@ -175,6 +223,8 @@ export class TicketsCtrl {
   }
 
   viewTickets(event: Event): void {
+    // A season without events has no tickets screen to show its passes on.
+    if ((event as ListedEvent).season_pass && !readText(event.id)) return;
     this.deps.ui.go('app.ticket', { id: readText(event.id) || readText((event as ShownEvent)._id) });
   }
 }

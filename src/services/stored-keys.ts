@@ -43,6 +43,8 @@ const OWN_KEYS: ReadonlySet<string> = new Set([
   TICKETS_TO_UPDATE_KEY,
   TICKET_CONFLICTS_KEY,
   CONFIRMED_VALIDATOR_KEY,
+  // The purchase under way (services/purchase-key): kept with the cart until its outcome is known.
+  'purchase-key',
   ...RESPONSE_CACHE_NAMES,
 ]);
 

@@ -1,6 +1,7 @@
 import { capitalizeWords } from '@/filters/capitalize';
 import type { Event, SignInRecord, Ticket } from '@/services/records';
 import { readText } from '@/services/records';
+import { heldTicketName } from '@/services/ticket-name';
 import { dateTime, money } from '@/templates/event/formats';
 
 /** The lines of one printed ticket, worked out from the ticket, its event and the signed-in user. */
@@ -43,7 +44,7 @@ export function printedTicketLines(
     team: hostId ? readText(event.school?.name) : undefined,
     opponent: readText(event.opponent_school?.name),
     date: dateTime(event.date),
-    type: readText(ticket.name),
+    type: heldTicketName(ticket),
     price: `$${money(ticket.price)}`,
     location: [capitalizeWords(readText(venue.name)), capitalizeWords(readText(venue.address)), cityLine],
     logoSchoolId: hostId || readText(event.school_id),

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Clock } from '@/platform/clock/index-types';
 import type { NetworkNotifications } from '@/platform/network/index-types';
 import type { ToggleAnimationEvent } from './toggle-animation';
+import { heldTicketName } from '@/services/ticket-name';
 
 export const SHOW_MS = 2500;
 export const ANIMATION_RESTART_MS = 10;
@@ -88,7 +89,7 @@ export class RedemptionOverlay {
     for (const ticket of event.tickets) {
       if (!ticket.selected && !event.allTickets) continue;
       if (typeof ticket.error === 'string' && ticket.error !== '') declined = true;
-      else if (ticket.redeemed_at === undefined || ticket.redeemed_at === null) names.push(String(ticket.name ?? ''));
+      else if (ticket.redeemed_at === undefined || ticket.redeemed_at === null) names.push(heldTicketName(ticket));
     }
     const counted = new Map<string, number>();
     for (const name of names) counted.set(name, (counted.get(name) ?? 0) + 1);

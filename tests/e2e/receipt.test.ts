@@ -84,7 +84,7 @@ async function signInFromSearch(session: Session, account: { email: string; pass
 }
 
 describe('the receipt', () => {
-  it('fills in live as the order and its tickets are written, counts each event once, and prints one page per ticket', async () => {
+  it('fills in live as the order and its tickets are written, counts the rows of each group, and prints one page per ticket', async () => {
     const admin = databaseAdmin();
     const { uid } = fan();
     const [eventA, eventB] = plainEvents();
@@ -95,6 +95,9 @@ describe('the receipt', () => {
     const a3 = ticketFor(uid, orderId, eventA, { price: 7.5 });
     const b1 = ticketFor(uid, orderId, eventB);
     const m1 = ticketFor(uid, orderId, mobileOnly);
+    const season = demoData().seasons.find((candidate) => Array.isArray(candidate._source.events) && (candidate._source.events as unknown[]).length > 1)!;
+    const seasonEvents = (season._source.events as { id: string }[]).map((event) => String(event.id));
+    const p1 = ticketFor(uid, orderId, eventA, { event_id: undefined, season_id: season._id, price: 40, redemptions: Object.fromEntries(seasonEvents.map((id) => [id, true])) });
 
     const session = await openSession();
     try {
@@ -108,19 +111,29 @@ describe('the receipt', () => {
       await receipt.group(eventA._id).waitFor();
       expect(await receipt.count(eventA._id)).toBe('1');
 
-      // Later tickets of a shown event add rows; the bar keeps the count it had when the event arrived.
+      // Later tickets of a shown event add rows, and the bar counts them as they come.
       await pause(300);
       await admin.set(`tickets/${a2.id}`, a2.value);
       await pause(300);
       await admin.set(`tickets/${a3.id}`, a3.value);
       await expect.poll(() => receipt.rows(eventA._id).count()).toBe(3);
-      expect(await receipt.count(eventA._id)).toBe('1');
+      expect(await receipt.count(eventA._id)).toBe('3');
 
       await pause(300);
       await admin.set(`tickets/${b1.id}`, b1.value);
       await admin.set(`tickets/${m1.id}`, m1.value);
-      await expect.poll(() => receipt.groups.count()).toBe(3);
+      await admin.set(`tickets/${p1.id}`, p1.value);
+      await expect.poll(() => receipt.groups.count()).toBe(4);
       expect(await receipt.count(eventB._id)).toBe('1');
+
+      // A season pass has a group of its own: the season's name, its row without amounts, View Tickets and print.
+      const seasonGroup = receipt.root.locator(`[data-testid="receipt-group"][data-season-id="${season._id}"]`);
+      expect(await seasonGroup.getByTestId('receipt-event-title').innerText()).toBe(String(season._source.name));
+      expect(await seasonGroup.getByTestId('receipt-ticket-count').innerText()).toBe('1');
+      expect(await seasonGroup.getByTestId('receipt-ticket').count()).toBe(1);
+      expect(await seasonGroup.getByTestId('receipt-ticket-price').count()).toBe(0);
+      expect(await seasonGroup.getByTestId('view-tickets').isVisible()).toBe(true);
+      expect(await seasonGroup.getByTestId('print-tickets').isVisible()).toBe(true);
 
       expect(await receipt.detail('subtotal').innerText()).toBe('US $30.00');
       expect(await receipt.detail('fee').innerText()).toBe('US $5.44');
@@ -159,13 +172,18 @@ describe('the receipt', () => {
       // What the print dialog would put on paper, drawn by Chromium itself.
       await page.emulateMedia({ media: 'print' });
       const printed = await qrCodesByPage(await page.pdf({ format: 'Letter', printBackground: true }));
-      const expected = [a1, a2, a3, b1].map((ticket) => ticket.id);
+      const expected = [p1, a1, a2, a3, b1].map((ticket) => ticket.id);
       expect(printed.pages).toBe(expected.length);
       expect(printed.codes).toEqual(expected.map((id) => [id, id]));
-      expect(printed.texts[1]).toContain('2 of 3');
-      expect(printed.texts[3]).toContain('1 of 1');
+      expect(printed.texts[0].toLowerCase()).toContain(String(season._source.name).toLowerCase());
+      expect(printed.texts[2]).toContain('2 of 3');
+      expect(printed.texts[4]).toContain('1 of 1');
       expect(printed.texts.join(' ')).not.toContain('Payment Details');
-      expect(printed.texts[0]).toContain(fan().email);
+      expect(printed.texts[1]).toContain(fan().email);
+
+      await page.emulateMedia({ media: 'screen' });
+      await seasonGroup.getByTestId('view-tickets').click();
+      await page.waitForURL(new RegExp(`#/app/tickets/(${seasonEvents.join('|')})$`));
     } finally {
       await session.context.close();
     }
@@ -222,6 +240,12 @@ describe('the receipt', () => {
       await signInFromSearch(session, fan());
       const { receipt } = session;
       await receipt.open(appUrl(), orderId);
+      // The screen keeps looking for a minute, as a slow line may need; the test clock moves that minute on.
+      expect(await receipt.root.getByTestId('receipt-looking').innerText()).toBe('Your order is still loading…');
+      for (let i = 0; i < 40 && (await receipt.notFound.count()) === 0; i++) {
+        await session.page.evaluate(() => (window as unknown as { __zevroClock: { advance(ms: number): void } }).__zevroClock.advance(2000));
+        await pause(100);
+      }
       await receipt.notFound.waitFor({ timeout: 20_000 });
       expect(await receipt.notFound.innerText()).toContain('We could not find this order');
       expect(await receipt.groups.count()).toBe(0);

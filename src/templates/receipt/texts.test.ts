@@ -19,7 +19,7 @@ describe('receipt texts', () => {
   it.each<[string, Ticket, number | undefined, string, string, string]>([
     ['a named ticket with its own fee', { name: 'adult', price: 7.5, fee: 1.25 }, 0.98, 'Adult Ticket', '$7.50', '$1.25'],
     ['a ticket without a name, with a zero fee', { name: '', type: 'student', price: 5, fee: 0 }, 0.98, 'Student Ticket', '$5.00', '$0.98'],
-    ['a ticket without name, kind, price or fee', {}, 0.98, 'Ticket', '$', '$0.98'],
+    ['a ticket without name, kind, price or fee', {}, 0.98, 'Admission Ticket', '$', '$0.98'],
     ['a fee without a default known', { name: 'Adult', price: '5' as unknown as number }, undefined, 'Adult Ticket', '$5.00', '$'],
   ])('rows of %s', (_, ticket, defaultFee, name, price, fee) => {
     expect([ticketRowName(ticket), ticketPrice(ticket), ticketFee(ticket, defaultFee)]).toEqual([name, price, fee]);

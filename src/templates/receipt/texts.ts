@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
 import { capitalizeWords } from '@/filters/capitalize';
-import type { Event, Order, Ticket } from '@/services/records';
-import { readNumber, readText } from '@/services/records';
+import type { Event, Order, Season, Ticket } from '@/services/records';
+import { readDate, readNumber, readText } from '@/services/records';
 import { money } from '../event/formats';
+import { heldTicketName } from '@/services/ticket-name';
 
 /** The event's name, else its sport; then " - " and the special game, then ", " and the season. */
 export function receiptEventTitle(event: Event): string {
@@ -11,6 +12,22 @@ export function receiptEventTitle(event: Event): string {
   const withGame = special ? `${base} - ${special}` : base;
   const season = readText(event.season);
   return season ? `${withGame}, ${season}` : withGame;
+}
+
+/** A season group's lines: the season's name, its school, the span of its games and how many there are. */
+export function receiptSeasonLines(season: Season): { title: string; name: string; when: string; where: string } {
+  const events = Array.isArray(season.events) ? season.events : [];
+  const day = (value: unknown) => {
+    const date = readDate(value);
+    return date ? format(date, 'M/d/yyyy') : '';
+  };
+  const span = [day(events[0]?.date), day(events[events.length - 1]?.date)].filter((text) => text !== '');
+  return {
+    title: readText(season.name) || 'Season Pass',
+    name: capitalizeWords(readText(season.school?.name).toLowerCase()),
+    when: [...new Set(span)].join(' - '),
+    where: events.length > 0 ? `${events.length} Games Scheduled` : '',
+  };
 }
 
 /** "<Venue> @ <city>, <state>" of the nested venue, the venue's name with each word capitalised. */
@@ -22,7 +39,7 @@ export function receiptLocation(event: Event): string {
 
 /** "Adult Ticket": the ticket's name, or its kind when it has none. */
 export function ticketRowName(ticket: Ticket): string {
-  return capitalizeWords(`${readText(ticket.name) || readText(ticket.type)} ticket`.trim());
+  return capitalizeWords(`${heldTicketName(ticket)} ticket`);
 }
 
 /** The fee paid for a ticket: its own, or the default one where it has none or 0. */
