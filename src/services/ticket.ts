@@ -223,7 +223,8 @@ export class TicketStore {
       else watched.waiting.push((ticket) => answer(ticket, 'database'));
       if (answered) return;
       if (!this.connected()) {
-        this.deps.clock.setTimeout(() => fromCopy(this.online === true), 0);
+        // Only a database that stopped answering leaves a missing copy unchecked: offline, a ticket never synced reads as none.
+        this.deps.clock.setTimeout(() => fromCopy(!this.answering), 0);
         return;
       }
       bound.timer = this.deps.clock.setTimeout(() => {

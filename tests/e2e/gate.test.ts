@@ -317,7 +317,7 @@ describe('the gate', () => {
     }
   });
 
-  it('shows nothing or "Invalid Ticket" for bad input from the wedge, keeps taking scans and loses no queued redemption', async () => {
+  it('shows "Invalid Ticket" for bad input from the wedge, keeps taking scans and loses no queued redemption', async () => {
     const admin = databaseAdmin();
     const [event, other] = twoEvents();
     const tag = unique();
@@ -351,7 +351,8 @@ describe('the gate', () => {
 
       for (const text of ['fan@zevro.test', 'https://example.com/t/1', 'x'.repeat(5000), 'a.b', 'a#b', 'a$b', 'a[b', 'a]b']) {
         await wedge(text);
-        await expect.poll(() => screen.current.count()).toBe(0);
+        await expect.poll(() => screen.fieldInput.inputValue()).toBe(text);
+        await screen.current.filter({ hasText: 'Invalid Ticket' }).waitFor();
         expect(await page.locator('[data-testid="gate-status"]').getAttribute('data-waiting')).toBe('1');
       }
       // Never synced to this device: no copy to answer from.
