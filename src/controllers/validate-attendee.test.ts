@@ -54,6 +54,7 @@ function setup(options: Options = {}) {
     onStateChange: () => () => undefined,
     answering: true,
     refused: new Set<string>(),
+    pending: () => undefined,
     lookUp: async (id: string) => {
       looked.push(id);
       if (id.includes('.') || id.includes('@')) return new Promise<never>(() => undefined);
@@ -128,7 +129,7 @@ function setup(options: Options = {}) {
     },
     ticketStore: async () => store,
     event: { get: async () => ({ _id: EVENT, _source: { id: EVENT, name: 'Game', school_id: 'S' } }) },
-    storedKeys: { readSyncedEvents: () => ({}) },
+    storedKeys: { readSyncedEvents: () => ({}), readEventAdmissions: async () => undefined, storeEventAdmissions: async () => undefined },
     toggleAnimation,
     media: { prepare: () => ({ playFromStart: () => undefined }) },
     scanner: { present: false, hasStatusCharacter: false, platform: 'other', scan: () => undefined },

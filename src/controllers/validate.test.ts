@@ -70,6 +70,7 @@ function setup(
   const updates: Array<[unknown, unknown]> = [];
   const transactions: unknown[] = [];
   const lists: Array<ReturnType<typeof fakeList>> = [];
+  const eventLists: Array<ReturnType<typeof fakeList>> = [];
   const gone: string[] = [];
   const alerts: string[] = [];
   const sounds: number[] = [];
@@ -89,6 +90,7 @@ function setup(
     listening: () => storeListeners.size,
     answering: true,
     refused: new Set<string>(),
+    pending: () => undefined,
     lookUp: async (id: string) => ({ ticket: options.source === 'unchecked' ? null : (tickets[String(id)] ?? null), source: options.source ?? ('database' as LookUpSource) }),
     redeemOnce: async (id: string, fields: RedemptionFields): Promise<RedeemOutcome> => {
       redeemed.push([String(id), { ...fields }]);
@@ -107,9 +109,10 @@ function setup(
     main: { restored: Promise.resolve(), confirmValidator: () => void confirmed++ },
     db: {
       queryOnce: vi.fn(async () => (options.listed ? [{ $id: 'gate@example,com' }] : [])) as unknown as ValidateCtrlDeps['db']['queryOnce'],
-      liveQuery: ((query: { equalTo: string }) => {
-        const list = fakeList(Object.entries(tickets).filter(([, t]) => t.order_id === query.equalTo).map(([$id, t]) => ({ ...t, $id })));
-        lists.push(list);
+      liveQuery: ((query: { orderByChild: string; equalTo: string }) => {
+        const field = query.orderByChild as 'order_id' | 'event_id';
+        const list = fakeList(Object.entries(tickets).filter(([, t]) => t[field] === query.equalTo).map(([$id, t]) => ({ ...t, $id })));
+        (field === 'event_id' ? eventLists : lists).push(list);
         return list;
       }) as unknown as ValidateCtrlDeps['db']['liveQuery'],
       update: (path, fields, completion) => {
@@ -130,7 +133,7 @@ function setup(
         return options.event ?? { _id: 'E', _source: { name: 'Game', host_school_id: 'H' } };
       },
     },
-    storedKeys: { readSyncedEvents: () => ({ E: { synced_at: '2026-09-03T19:05:08Z' } }) },
+    storedKeys: { readSyncedEvents: () => ({ E: { synced_at: '2026-09-03T19:05:08Z' } }), readEventAdmissions: async () => undefined, storeEventAdmissions: async () => undefined },
     toggleAnimation,
     media: { prepare: () => ({ playFromStart: () => void sounds.push(1) }) },
     scanner: {
@@ -149,7 +152,7 @@ function setup(
     log: createMemoryLog(),
   };
   const ctrl = new ValidateCtrl(deps);
-  return { ctrl, store, shared, raised, redeemed, seasonRedeemed, updates, transactions, lists, gone, alerts, sounds, scans, confirmed: () => confirmed };
+  return { eventLists, ctrl, store, shared, raised, redeemed, seasonRedeemed, updates, transactions, lists, gone, alerts, sounds, scans, confirmed: () => confirmed };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));

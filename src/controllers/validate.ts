@@ -28,6 +28,7 @@ import type { ToggleAnimation, ToggleAnimationEvent } from '@/widgets/toggle-ani
 import type { GateTicket } from './gate-ticket';
 import { AttendeeValidation, type AttendeeState } from './validate-attendee';
 import { TicketSync, type TicketSyncDeps } from './validate-sync';
+import { AdmissionsCount, type Admissions } from './validate-admissions';
 
 export const ERROR_SOUND_FILE = 'img/error.mp3';
 /** Gate scanners with a built-in reader: their camera plug-in button is never offered. */
@@ -72,6 +73,8 @@ export interface ValidateState extends AttendeeState {
   syncNote?: string;
   /** The device's part in the gate at a glance; absent until the ticket store is up. */
   gate?: GateStatus;
+  /** The event's admissions so far against its tickets sold; absent until either the database or the device's copy is read. */
+  admissions?: Admissions;
 }
 
 /** Whether this device is connected, what it still has to send, and what the database kept instead. */
@@ -94,10 +97,13 @@ export interface ValidateCtrlDeps {
   main: { restored: Promise<void>; confirmValidator(): void };
   db: Pick<RealtimeDb, 'queryOnce' | 'liveQuery' | 'update' | 'transaction'>;
   ticketStore: () => Promise<
-    Pick<TicketStore, 'lookUp' | 'redeemOnce' | 'redeemSeasonOnce' | 'update' | 'online' | 'answering' | 'refused' | 'waitingCount' | 'conflicts' | 'onStateChange'>
+    Pick<
+      TicketStore,
+      'lookUp' | 'redeemOnce' | 'redeemSeasonOnce' | 'update' | 'online' | 'answering' | 'refused' | 'waitingCount' | 'conflicts' | 'onStateChange' | 'pending'
+    >
   >;
   event: { get(id: string): Promise<SearchHit<Event>> };
-  storedKeys: Pick<StoredKeys, 'readSyncedEvents'>;
+  storedKeys: Pick<StoredKeys, 'readSyncedEvents' | 'readEventAdmissions' | 'storeEventAdmissions'>;
   toggleAnimation: ToggleAnimation;
   media: Media;
   scanner: Scanner;
@@ -135,6 +141,7 @@ export class ValidateCtrl {
   private stopGateStatus?: () => void;
   private readonly ticketSync?: TicketSync;
   private readonly attendee: AttendeeValidation;
+  private admissions?: AdmissionsCount;
 
   constructor(private readonly deps: ValidateCtrlDeps) {
     this.state = reactive<ValidateState>({
@@ -197,6 +204,7 @@ export class ValidateCtrl {
       this.eventLoaded = this.loadEvent();
       void this.followGateStatus();
       void this.checkCamera();
+      this.countAdmissions();
     }
     return true;
   }
@@ -221,6 +229,22 @@ export class ValidateCtrl {
     }
   }
 
+  private countAdmissions(): void {
+    const { deps, state } = this;
+    this.admissions = new AdmissionsCount({
+      eventId: deps.eventId,
+      db: deps.db,
+      ticketStore: deps.ticketStore,
+      storedKeys: deps.storedKeys,
+      clock: deps.clock,
+      log: deps.log,
+      show: (admissions) => {
+        state.admissions = admissions;
+      },
+    });
+    void this.admissions.start();
+  }
+
   /** A browser's camera is known only once the device is asked. */
   private async checkCamera(): Promise<void> {
     const { scanner } = this.deps;
@@ -235,6 +259,7 @@ export class ValidateCtrl {
     this.orderList?.end();
     this.orderList = undefined;
     this.stopGateStatus?.();
+    this.admissions?.end();
     this.attendee.dispose();
   }
 
@@ -382,6 +407,7 @@ export class ValidateCtrl {
       return;
     }
     ticket.status = VALID;
+    if (outcome.outcome === 'queued') ticket.kept = true;
     this.raise({ ...before, status: VALID });
   }
 

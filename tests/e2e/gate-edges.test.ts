@@ -241,3 +241,48 @@ describe('every scan is exactly what was scanned', () => {
     }
   });
 });
+
+describe('the admissions count', () => {
+  const admitted = async (page: Page) => {
+    const text = await page.getByTestId('admissions').locator('strong').innerText();
+    const [, done, of] = /^Admitted (\d+) of (\d+)$/.exec(text) ?? [];
+    return { done: Number(done), of: Number(of) };
+  };
+
+  it('counts the admissions against the tickets sold, live online and from the device offline, also in the synced events list', async () => {
+    const [, event] = events();
+    const tag = unique();
+    const first = await writeTicket({ event_id: event._id, school_id: schoolOf(event), name: `CountA${tag}` });
+    const second = await writeTicket({ event_id: event._id, school_id: schoolOf(event), name: `CountB${tag}` });
+    const session = await signedInValidator();
+    const { page, gate, context } = session;
+    try {
+      await gate.openMultiple(appUrl(), event._id);
+      await page.locator('[data-testid="admissions"][data-live="true"]').waitFor();
+      const before = await admitted(page);
+      await gate.sync();
+
+      // Sold elsewhere meanwhile: the count follows the database.
+      await writeTicket({ event_id: event._id, school_id: schoolOf(event), name: `CountC${tag}` });
+      await expect.poll(() => admitted(page)).toEqual({ done: before.done, of: before.of + 1 });
+      await gate.typeAndEnter(first);
+      expect(await verdictOf(gate, `CountA${tag}`)).toBe('Valid ✓');
+      await expect.poll(() => admitted(page)).toEqual({ done: before.done + 1, of: before.of + 1 });
+
+      await context.setOffline(true);
+      await page.locator('[data-testid="gate-status"][data-connected="false"]').waitFor({ timeout: 60_000 });
+      await gate.typeAndEnter(second);
+      expect(await verdictOf(gate, `CountB${tag}`)).toBe('Valid ✓');
+      await expect.poll(() => admitted(page)).toEqual({ done: before.done + 2, of: before.of + 1 });
+      expect(await page.getByTestId('admissions').innerText()).toContain('as far as this device knows');
+
+      await page.goto(`${appUrl()}/#/app/validate`);
+      const row = page.getByTestId('synced-event').filter({ has: page.getByTestId('synced-admissions') });
+      await row.first().waitFor();
+      expect(await row.getByTestId('synced-admissions').innerText()).toBe(`Admitted ${before.done + 2} of ${before.of + 1}`);
+    } finally {
+      await context.setOffline(false);
+      await session.context.close();
+    }
+  });
+});
