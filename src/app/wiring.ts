@@ -218,6 +218,10 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
           log,
           network,
           reportStorageProblem: (message) => window.alert(message),
+          onSignIn: (listener) =>
+            db.onSignInChange((record) => {
+              if (record) listener();
+            }),
         }),
     ));
 

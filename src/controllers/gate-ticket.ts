@@ -12,4 +12,6 @@ export type GateTicket = Ticket & {
   error?: string;
   /** The outcome text of a passed check. */
   status?: string;
+  /** Admitted with its redemption kept on this device, to be sent when the connection answers. */
+  kept?: boolean;
 };

@@ -9,6 +9,8 @@ import type { StoredKeys, SyncedEvent } from '@/services/stored-keys';
 import { passesValidatorGuard, type OfflineConfirmation } from '@/services/validator-guard';
 import type { GuardState } from './validate';
 import { isMissing } from './event';
+import type { TicketStore } from '@/services/ticket';
+import { countAdmissions } from './validate-admissions';
 
 export interface SyncedEventsState {
   guard: GuardState;
@@ -18,6 +20,8 @@ export interface SyncedEventsState {
   pending: number;
   /** Synced events whose record could not be fetched (they stay synced, only unlisted). */
   unavailable: number;
+  /** Per event id, its admissions as this device knows them: the tickets last seen and its own queued redemptions. */
+  admissions: Record<string, { admitted: number; sold: number }>;
 }
 
 export interface SyncedEventsCtrlDeps {
@@ -25,7 +29,9 @@ export interface SyncedEventsCtrlDeps {
   main: { restored: Promise<void>; confirmValidator(): void };
   db: Pick<RealtimeDb, 'queryOnce'>;
   event: { get(id: string): Promise<SearchHit<Event>> };
-  storedKeys: Pick<StoredKeys, 'ensureSyncedEvents'>;
+  storedKeys: Pick<StoredKeys, 'ensureSyncedEvents' | 'readEventAdmissions'>;
+  /** The ticket store, for the redemptions still queued on this device. */
+  ticketStore?: () => Promise<Pick<TicketStore, 'pending'>>;
   ui: Pick<Ui, 'go'>;
   log: Log;
   offlineGuard?: OfflineConfirmation;
@@ -38,7 +44,7 @@ export class SyncedEventsCtrl {
   private disposed = false;
 
   constructor(private readonly deps: SyncedEventsCtrlDeps) {
-    this.state = reactive<SyncedEventsState>({ guard: 'checking', syncedEvents: [], pending: 0, unavailable: 0 }) as SyncedEventsState;
+    this.state = reactive<SyncedEventsState>({ guard: 'checking', syncedEvents: [], pending: 0, unavailable: 0, admissions: {} }) as SyncedEventsState;
   }
 
   /** Runs at every entry: the guard, then (once, as the screen is kept) the list. */
@@ -50,7 +56,19 @@ export class SyncedEventsCtrl {
       this.state.guard = 'open';
       this.load();
     }
+    // The screen is kept: every entry counts again what the gates admitted meanwhile.
+    void this.countAdmissions();
     return true;
+  }
+
+  private async countAdmissions(): Promise<void> {
+    const { deps, state } = this;
+    const store = await deps.ticketStore?.().catch(() => undefined);
+    for (const id of Object.keys(deps.storedKeys.ensureSyncedEvents())) {
+      const seen = await deps.storedKeys.readEventAdmissions(id);
+      if (this.disposed) return;
+      if (seen) state.admissions[id] = countAdmissions(seen.tickets, store, id);
+    }
   }
 
   dispose(): void {

@@ -41,19 +41,24 @@ function setup(options: Options = {}) {
   const directUpdates: Array<[unknown, unknown]> = [];
   const transactions: unknown[] = [];
   const looked: string[] = [];
-  const shown: Array<{ count: number | undefined; ids: string[] }> = [];
+  const shown: Array<{ count: number | undefined; ids: string[]; error?: string }> = [];
   const toggleAnimation = createToggleAnimation();
-  toggleAnimation.listen((event) => shown.push({ count: event.ticketsToRedeemCount, ids: event.tickets.map((t) => String(t.$id)) }));
+  toggleAnimation.listen((event) =>
+    shown.push({ count: event.ticketsToRedeemCount, ids: event.tickets.map((t) => String(t.$id)), ...(event.ticket?.error ? { error: event.ticket.error } : {}) }),
+  );
   const byOrder = (orderId: unknown): Keyed<Ticket>[] => Object.entries(tickets).filter(([, t]) => t.order_id === orderId).map(([$id, t]) => ({ ...t, $id }));
   const store = {
     online: true,
     conflicts: [],
     waitingCount: () => 0,
     onStateChange: () => () => undefined,
-    get: async (id: string) => {
+    answering: true,
+    refused: new Set<string>(),
+    pending: () => undefined,
+    lookUp: async (id: string) => {
       looked.push(id);
       if (id.includes('.') || id.includes('@')) return new Promise<never>(() => undefined);
-      return tickets[id] ?? null;
+      return { ticket: tickets[id] ?? null, source: 'database' as const };
     },
     redeemOnce: (id: string, fields: RedemptionFields): Promise<RedeemOutcome> => {
       redeemed.push([id, { ...fields }]);
@@ -124,7 +129,7 @@ function setup(options: Options = {}) {
     },
     ticketStore: async () => store,
     event: { get: async () => ({ _id: EVENT, _source: { id: EVENT, name: 'Game', school_id: 'S' } }) },
-    storedKeys: { readSyncedEvents: () => ({}) },
+    storedKeys: { readSyncedEvents: () => ({}), readEventAdmissions: async () => undefined, storeEventAdmissions: async () => undefined },
     toggleAnimation,
     media: { prepare: () => ({ playFromStart: () => undefined }) },
     scanner: { present: false, hasStatusCharacter: false, platform: 'other', scan: () => undefined },
@@ -221,11 +226,12 @@ describe('attendee choice and the field', () => {
     expect(t.state.otherTickets?.map((x) => x.$id)).toEqual(['t0', 't1', 't2']);
   });
 
-  it('Enter looks the committed text up; any other key drops the choice so the next commit searches again', async () => {
+  it('Enter looks the shown text up (its release does not again); any other key drops the choice so the next commit searches again', async () => {
     const t = setup({ users: { 'u-jo': user('u-jo', 'john@zevro.test') }, tickets: { a: { uid: 'u-jo', order_id: 'o', event_id: EVENT } } });
     await t.ctrl.enter();
     await t.ctrl.searchUser('jo');
     t.ctrl.selectUser(t.state.users[0]);
+    t.ctrl.enterPressed();
     t.ctrl.deSelectUser({ key: 'Enter', keyCode: 13 });
     await vi.runAllTimersAsync();
     expect(t.looked).toEqual(['john@zevro.test']);
@@ -238,17 +244,22 @@ describe('attendee choice and the field', () => {
     expect(t.queries.length).toBeGreaterThan(before);
   });
 
-  it('leaving the field looks the text up only while nobody is suggested', async () => {
+  it('leaving the field looks the text up only while nobody is suggested, and never the text just looked up', async () => {
     const t = setup({ users: { 'u-jo': user('u-jo', 'john@zevro.test') }, tickets: { a: { uid: 'u-jo', order_id: 'o', event_id: EVENT } } });
     await t.ctrl.enter();
-    t.state.data.ticket_id = 'a';
+    t.ctrl.typed('a');
     await vi.runAllTimersAsync();
     expect(t.state.users).toEqual([]);
     t.ctrl.fieldLeft();
     await vi.runAllTimersAsync();
     expect(t.looked).toEqual(['a']);
+    t.ctrl.fieldLeft();
+    t.ctrl.enterPressed();
+    t.ctrl.fieldLeft();
+    await vi.runAllTimersAsync();
+    expect(t.looked).toEqual(['a', 'a']);
     t.looked.length = 0;
-    t.state.data.ticket_id = 'jo';
+    t.ctrl.typed('jo');
     await vi.runAllTimersAsync();
     expect(t.state.users).toHaveLength(1);
     t.ctrl.fieldLeft();
@@ -268,7 +279,7 @@ describe('attendee choice and the field', () => {
     t.ctrl.moveHighlight(1);
     t.ctrl.moveHighlight(-1);
     expect(t.state.users[t.state.highlighted]).toEqual(last);
-    t.ctrl.deSelectUser({ key: 'Enter' });
+    t.ctrl.enterPressed();
     expect(t.state.selectedUser).toEqual(last);
     expect(t.looked).toEqual([]);
   });
@@ -354,7 +365,8 @@ describe('redeem', () => {
     t.ctrl.select(ticket);
     await t.ctrl.redeem(false);
     expect({ error: ticket.error, redeemed_at: ticket.redeemed_at }).toEqual(expected);
-    if (expected.error === ALREADY_REDEEMED) expect(t.shown).toEqual([]);
+    // Flashed as a refusal, not only marked on its row.
+    expect(t.shown.at(-1)).toMatchObject({ ids: [ticket.$id], error: expected.error });
   });
 
   it('keeps a season ticket open for the season’s other events and counts a counted one', async () => {
@@ -392,6 +404,6 @@ describe('redeem', () => {
     await t.ctrl.redeem(false);
     expect(season).toMatchObject({ error: ALREADY_REDEEMED, redemptions: { [EVENT]: { redeemed_at: 42 }, F: {} } });
     expect(t.ctrl.redemptionTime(season)).toBe(42);
-    expect(t.shown).toHaveLength(shownBefore);
+    expect(t.shown.slice(shownBefore)).toEqual([{ count: 1, ids: ['S'], error: ALREADY_REDEEMED }]);
   });
 });

@@ -54,6 +54,8 @@ export interface AttendeeDeps {
   /** Replaces the list of other tickets, ending the order's live list. */
   showTickets(tickets: Keyed<GateTicket>[]): void;
   fetchTicket(id: string): void;
+  /** A ticket of the list was refused (redeemed elsewhere meanwhile, or its write failed): flashed and sounded as any refusal. */
+  declined(ticket: GateTicket): void;
   clock: Pick<Clock, 'now'>;
   log: Log;
 }
@@ -145,20 +147,22 @@ export class AttendeeValidation {
     if (entries.length > 0) deps.showTickets(entries.map(({ ticket }) => ({ ...ticket.val, $id: ticket.id })));
   }
 
-  /** Key release in the field: Enter looks the committed text up (or takes the highlighted suggestion); any other key drops the choice. */
+  /**
+   * Key release in the field: any key but Enter drops the choice. Enter itself is taken when it is
+   * pressed (`ValidateCtrl.enterPressed`), so that a key released after a scan's Enter does not look up again.
+   */
   deSelectUser(key: { key?: string; keyCode?: number }): void {
-    const { state } = this.deps;
     const enter = key.key === 'Enter' || key.keyCode === 13;
-    if (!enter) {
-      state.selectedUser = undefined;
-      return;
-    }
+    if (!enter) this.deps.state.selectedUser = undefined;
+  }
+
+  /** Enter on a highlighted suggestion chooses it; answers whether one was. */
+  chooseHighlighted(): boolean {
+    const { state } = this.deps;
     const highlighted = state.users[state.highlighted];
-    if (highlighted) {
-      this.selectUser(highlighted);
-      return;
-    }
-    this.deps.fetchTicket(state.data.ticket_id);
+    if (!highlighted) return false;
+    this.selectUser(highlighted);
+    return true;
   }
 
   /** The arrow keys move through the suggestions, wrapping at either end. */
@@ -211,6 +215,7 @@ export class AttendeeValidation {
       log.error(`The ticket ${id} could not be redeemed:`, describe(error));
       ticket.error = redemptionFailedText(describe(error));
       delete ticket.redeemed_at;
+      this.deps.declined(ticket);
     };
     const kind = redemptionKind(ticket);
     if (kind === 'counted') {
@@ -238,6 +243,7 @@ export class AttendeeValidation {
       ticket.redeemed_at = outcome.redeemed_at;
       if (kind === 'season') ticket.redemptions = { ...ticket.redemptions, [eventId]: { ...ticket.redemptions?.[eventId], redeemed_at: outcome.redeemed_at } };
       ticket.error = ALREADY_REDEEMED;
+      this.deps.declined(ticket);
       return;
     }
     if (outcome.outcome === 'failed') {

@@ -93,19 +93,18 @@ function gate(options: { stored?: Record<string, string>; event?: SearchHit<Even
   return { ctrl, store, raised, scan, queue, db, log };
 }
 
-const nothing = { shown: undefined };
 const invalid = { shown: { type: 'Invalid', error: INVALID_TICKET } };
 
 describe('bad input at the gate, offline with a redemption waiting to be sent', () => {
   it.each<[string, string, { shown: Partial<GateTicket> | undefined }]>([
-    ['an e-mail address', 'fan@zevro.test', nothing],
-    ['a web address', 'https://example.com/t/1?x=1#y', nothing],
-    ['5,000 characters', 'x'.repeat(5000), nothing],
-    ['a "."', 'a.b', nothing],
-    ['a "#"', 'a#b', nothing],
-    ['a "$"', 'a$b', nothing],
-    ['a "["', 'a[b', nothing],
-    ['a "]"', 'a]b', nothing],
+    ['an e-mail address', 'fan@zevro.test', invalid],
+    ['a web address', 'https://example.com/t/1?x=1#y', invalid],
+    ['5,000 characters', 'x'.repeat(5000), invalid],
+    ['a "."', 'a.b', invalid],
+    ['a "#"', 'a#b', invalid],
+    ['a "$"', 'a$b', invalid],
+    ['a "["', 'a[b', invalid],
+    ['a "]"', 'a]b', invalid],
     ['an id never synced', 'unknown', invalid],
     ['a cached copy that is not JSON', 'broken', invalid],
     ['a cached copy that is a list', 'list', invalid],

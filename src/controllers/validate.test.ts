@@ -6,10 +6,11 @@ import type { Keyed, LiveList } from '@/services/realtime-db';
 import type { Event, SearchHit, Ticket } from '@/services/records';
 import type { RedeemOutcome, RedemptionFields } from '@/services/ticket';
 import type { TicketConflict } from '@/services/stored-keys';
+import type { LookUpSource } from '@/services/ticket-bounds';
 import { ALREADY_REDEEMED, INVALID_TICKET, VALID, WRONG_EVENT } from '@/services/ticket-check';
 import { createToggleAnimation, type ToggleAnimationEvent } from '@/widgets/toggle-animation';
 import { WedgeCapture } from '@/widgets/wedge-capture';
-import { COMMIT_DELAY_MS, ValidateCtrl, type ValidateCtrlDeps } from './validate';
+import { COMMIT_DELAY_MS, COUNT_BOUND_MS, NOT_CHECKED_TEXT, ValidateCtrl, type ValidateCtrlDeps } from './validate';
 import type { GateTicket } from './gate-ticket';
 
 const clock: Clock = {
@@ -42,7 +43,23 @@ function fakeList(items: Keyed<Ticket>[]) {
   return list;
 }
 
-function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean; listed?: boolean; signedIn?: boolean; multiple?: boolean; outcome?: RedeemOutcome; scanner?: Partial<Scanner>; agent?: string; event?: SearchHit<Event> | Error } = {}) {
+function setup(
+  options: {
+    tickets?: Record<string, Ticket>;
+    validator?: boolean;
+    listed?: boolean;
+    signedIn?: boolean;
+    multiple?: boolean;
+    outcome?: RedeemOutcome;
+    scanner?: Partial<Scanner>;
+    agent?: string;
+    event?: SearchHit<Event> | Error;
+    /** Where lookups answer from. */
+    source?: LookUpSource;
+    /** How the database answers a count: committed, refused, or never. */
+    count?: 'committed' | 'refused' | 'no answer';
+  } = {},
+) {
   const tickets = options.tickets ?? {};
   const shared = { currentUser: options.signedIn === false ? null : { uid: 'u1', password: { email: 'gate@example.com' } }, isValidator: options.validator ?? true };
   const raised: ToggleAnimationEvent[] = [];
@@ -53,6 +70,7 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
   const updates: Array<[unknown, unknown]> = [];
   const transactions: unknown[] = [];
   const lists: Array<ReturnType<typeof fakeList>> = [];
+  const eventLists: Array<ReturnType<typeof fakeList>> = [];
   const gone: string[] = [];
   const alerts: string[] = [];
   const sounds: number[] = [];
@@ -70,7 +88,10 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
     },
     changed: () => storeListeners.forEach((listener) => listener()),
     listening: () => storeListeners.size,
-    get: async (id: string) => tickets[String(id)] ?? null,
+    answering: true,
+    refused: new Set<string>(),
+    pending: () => undefined,
+    lookUp: async (id: string) => ({ ticket: options.source === 'unchecked' ? null : (tickets[String(id)] ?? null), source: options.source ?? ('database' as LookUpSource) }),
     redeemOnce: async (id: string, fields: RedemptionFields): Promise<RedeemOutcome> => {
       redeemed.push([String(id), { ...fields }]);
       return options.outcome ?? { outcome: 'redeemed' };
@@ -88,9 +109,10 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
     main: { restored: Promise.resolve(), confirmValidator: () => void confirmed++ },
     db: {
       queryOnce: vi.fn(async () => (options.listed ? [{ $id: 'gate@example,com' }] : [])) as unknown as ValidateCtrlDeps['db']['queryOnce'],
-      liveQuery: ((query: { equalTo: string }) => {
-        const list = fakeList(Object.entries(tickets).filter(([, t]) => t.order_id === query.equalTo).map(([$id, t]) => ({ ...t, $id })));
-        lists.push(list);
+      liveQuery: ((query: { orderByChild: string; equalTo: string }) => {
+        const field = query.orderByChild as 'order_id' | 'event_id';
+        const list = fakeList(Object.entries(tickets).filter(([, t]) => t[field] === query.equalTo).map(([$id, t]) => ({ ...t, $id })));
+        (field === 'event_id' ? eventLists : lists).push(list);
         return list;
       }) as unknown as ValidateCtrlDeps['db']['liveQuery'],
       update: (path, fields, completion) => {
@@ -99,6 +121,8 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
       },
       transaction: async (path) => {
         transactions.push(path);
+        if (options.count === 'refused') throw new Error('permission denied');
+        if (options.count === 'no answer') return new Promise<never>(() => undefined);
         return { committed: true, value: null };
       },
     },
@@ -109,7 +133,7 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
         return options.event ?? { _id: 'E', _source: { name: 'Game', host_school_id: 'H' } };
       },
     },
-    storedKeys: { readSyncedEvents: () => ({ E: { synced_at: '2026-09-03T19:05:08Z' } }) },
+    storedKeys: { readSyncedEvents: () => ({ E: { synced_at: '2026-09-03T19:05:08Z' } }), readEventAdmissions: async () => undefined, storeEventAdmissions: async () => undefined },
     toggleAnimation,
     media: { prepare: () => ({ playFromStart: () => void sounds.push(1) }) },
     scanner: {
@@ -128,7 +152,7 @@ function setup(options: { tickets?: Record<string, Ticket>; validator?: boolean;
     log: createMemoryLog(),
   };
   const ctrl = new ValidateCtrl(deps);
-  return { ctrl, store, shared, raised, redeemed, seasonRedeemed, updates, transactions, lists, gone, alerts, sounds, scans, confirmed: () => confirmed };
+  return { eventLists, ctrl, store, shared, raised, redeemed, seasonRedeemed, updates, transactions, lists, gone, alerts, sounds, scans, confirmed: () => confirmed };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -245,6 +269,49 @@ describe('fetchTicket', () => {
     expect(t.sounds).toHaveLength(shown.error ? 1 : 0);
   });
 
+  it.each<[string, Parameters<typeof setup>[0], Partial<GateTicket>, number]>([
+    ['a count the database refuses: declined, not admitted', { count: 'refused' }, { error: 'This admission could not be counted: permission denied' }, 1],
+    ['a count with no answer: admitted, the client sends it when it can', { count: 'no answer' }, { status: VALID }, 0],
+  ])('a counted ticket: %s', async (_, options, shown, sounds) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({ tickets: { C: { uid: 'x', order_id: 'o', redemptions: { E: { count: 1 } } } }, ...options });
+      await t.ctrl.enter();
+      const done = t.ctrl.fetchTicket('C');
+      await vi.advanceTimersByTimeAsync(COUNT_BOUND_MS);
+      await done;
+      expect(t.ctrl.state.ticket).toMatchObject(shown);
+      expect(t.raised.map((e) => e.ticket?.error ?? (e.ticket as GateTicket | undefined)?.status)).toEqual([shown.error ?? VALID]);
+      expect(t.sounds).toHaveLength(sounds);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a database that does not answer, with no copy on the device: "Not Checked", declined, nothing redeemed', async () => {
+    const t = setup({ tickets: { T: { uid: 'x', order_id: 'o', event_id: 'E' } }, source: 'unchecked' });
+    await t.ctrl.enter();
+    await t.ctrl.fetchTicket('T');
+    expect(t.ctrl.state.ticket).toMatchObject({ error: NOT_CHECKED_TEXT });
+    expect(t.raised.map((e) => e.ticket?.error)).toEqual([NOT_CHECKED_TEXT]);
+    expect(t.sounds).toHaveLength(1);
+    expect(t.redeemed).toEqual([]);
+  });
+
+  it.each([
+    ['forbidden characters', 'a.b#c$[d]'],
+    ['5,000 characters', 'x'.repeat(5000)],
+    ['a path', 'a/b'],
+  ])('a scanned text that cannot be a ticket id (%s) is an invalid ticket, and the next scan is admitted', async (_, text) => {
+    const t = setup({ tickets: { T: { uid: 'x', order_id: 'o', event_id: 'E' } } });
+    await t.ctrl.enter();
+    await t.ctrl.fetchTicket(text, false, true);
+    expect(t.ctrl.state.ticket).toEqual({ type: 'Invalid', error: INVALID_TICKET, selected: true });
+    expect(t.sounds).toHaveLength(1);
+    await t.ctrl.fetchTicket('T', false, true);
+    expect(t.ctrl.state.ticket).toMatchObject({ $id: 'T', status: VALID });
+  });
+
   it('raises nothing on the validate layout, which has no overlay', async () => {
     const t = setup({ multiple: false, tickets: { T: { uid: 'x', order_id: 'o' } } });
     await t.ctrl.enter();
@@ -289,20 +356,51 @@ describe('typing', () => {
 });
 
 describe('keyboard-wedge capture', () => {
-  it('types into the display while on, looks up at Enter, and empties the field before the next code', () => {
-    let text = 'typed';
-    const entered: string[] = [];
-    const capture = new WedgeCapture({ text: () => text, setText: (t) => void (text = t), enter: (t) => void entered.push(t) });
-    expect(capture.keyPress({ key: 'A' })).toBe(false);
-    capture.switchOn();
-    for (const key of ['Shift', 'A', 'B', 'C', 'Enter']) capture.keyPress({ key });
-    expect(entered).toEqual(['typedABC']);
-    capture.keyPress({ key: 'X' });
-    expect(text).toBe('X');
-    capture.keyPress({ key: 'v', ctrlKey: true });
-    capture.switchOff();
-    capture.keyPress({ key: 'Y' });
-    expect(text).toBe('X');
+  function capture(initial: string) {
+    const field = { text: initial, entered: [] as string[] };
+    const wedge = new WedgeCapture({ text: () => field.text, setText: (t) => void (field.text = t), enter: (t) => void field.entered.push(t) });
+    let at = 0;
+    /** Keys `gap` ms apart; the field types for itself what the capture does not take, as the browser does. */
+    const press = (keys: string[], gap: number) => {
+      for (const key of keys) {
+        at += gap;
+        const taken = wedge.keyPress({ key, at });
+        if (!taken && key.length === 1) field.text += key;
+      }
+    };
+    return { field, wedge, press };
+  }
+  const keys = (code: string) => [...code, 'Enter'];
+
+  it.each<[string, boolean, string[], number, string[], string]>([
+    ['without the focus, after a typed text: the code alone', true, keys('ABCD'), 5, ['ABCD'], 'ABCD'],
+    ['with the focus, after a typed text: the fast run alone', false, keys('ABCD'), 5, ['ABCD'], 'typedABCD'],
+    ['with the focus, typed by a person: the field does its own Enter', false, keys('ABCD'), 120, [], 'typedABCD'],
+    ['with the focus, a fast run too short for a code', false, keys('AB'), 5, [], 'typedAB'],
+    ['without the focus, Shift between the keys', true, ['Shift', 'A', 'Shift', 'B', 'C', 'D', 'Enter'], 5, ['ABCD'], 'ABCD'],
+    ['a burst with no Enter: nothing looked up', true, [...'ABCD'], 5, [], 'ABCD'],
+    ['a 5,000-key burst: one lookup of all of it', false, keys('x'.repeat(5000)), 2, ['x'.repeat(5000)], 'typed' + 'x'.repeat(5000)],
+  ])('%s', (_, unfocused, pressed, gap, entered, shown) => {
+    const t = capture('typed');
+    if (unfocused) t.wedge.switchOn();
+    t.press(pressed, gap);
+    expect(t.field.entered).toEqual(entered);
+    expect(t.field.text).toBe(shown);
+  });
+
+  it('without the focus, each code starts from an empty field: right after the last, and after a pause mid-code', () => {
+    const t = capture('');
+    t.wedge.switchOn();
+    t.press(keys('AAAA'), 5);
+    t.press(keys('BBBB'), 20);
+    expect(t.field.entered).toEqual(['AAAA', 'BBBB']);
+    t.press([...'CC'], 5);
+    t.press(['D'], 2000);
+    t.press(keys('DDD'), 5);
+    expect(t.field.entered).toEqual(['AAAA', 'BBBB', 'DDDD']);
+    expect(t.wedge.keyPress({ key: 'v', ctrlKey: true, at: 99_999 })).toBe(false);
+    t.wedge.switchOff();
+    expect(t.wedge.keyPress({ key: 'Y', at: 100_000 })).toBe(false);
   });
 });
 
@@ -363,12 +461,20 @@ describe('the gate at a glance', () => {
     const t = setup();
     await t.ctrl.enter();
     await settle();
-    expect(t.ctrl.state.gate).toEqual({ connected: true, waiting: 0, conflicts: [] });
+    expect(t.ctrl.state.gate).toEqual({ connected: true, answering: true, waiting: 0, refused: 0, conflicts: [] });
     t.store.online = false;
+    t.store.answering = false;
     t.store.waiting = 2;
+    t.store.refused.add('T2');
     t.store.conflicts.push({ ticket_id: 'T', kept_redeemed_at: 1, queued_redeemed_at: 2, found_at: 3 });
     t.store.changed();
-    expect(t.ctrl.state.gate).toEqual({ connected: false, waiting: 2, conflicts: [{ ticket_id: 'T', kept_redeemed_at: 1, queued_redeemed_at: 2, found_at: 3 }] });
+    expect(t.ctrl.state.gate).toEqual({
+      connected: false,
+      answering: false,
+      waiting: 2,
+      refused: 1,
+      conflicts: [{ ticket_id: 'T', kept_redeemed_at: 1, queued_redeemed_at: 2, found_at: 3 }],
+    });
     t.ctrl.dispose();
     expect(t.store.listening()).toBe(0);
   });

@@ -11,6 +11,7 @@ import { readText, sourceWithId } from '@/services/records';
 import { passesValidatorGuard, type OfflineConfirmation } from '@/services/validator-guard';
 import type { StoredKeys, SyncedEvent, TicketConflict } from '@/services/stored-keys';
 import { withFields, type RedeemOutcome, type RedemptionFields, type TicketStore } from '@/services/ticket';
+import { keyProblem } from '@/services/realtime-db-paths';
 import {
   ALREADY_REDEEMED,
   checkTicket,
@@ -27,6 +28,7 @@ import type { ToggleAnimation, ToggleAnimationEvent } from '@/widgets/toggle-ani
 import type { GateTicket } from './gate-ticket';
 import { AttendeeValidation, type AttendeeState } from './validate-attendee';
 import { TicketSync, type TicketSyncDeps } from './validate-sync';
+import { AdmissionsCount, type Admissions } from './validate-admissions';
 
 export const ERROR_SOUND_FILE = 'img/error.mp3';
 /** Gate scanners with a built-in reader: their camera plug-in button is never offered. */
@@ -37,6 +39,10 @@ export const COMMIT_DELAY_MS = 300;
 export const EVENT_NOT_FOUND_TEXT = 'We could not find this event. Tickets can still be checked, but not against its school.';
 export const EVENT_FAILED_TEXT = 'We could not load this event. Tickets can still be checked, but not against its school.';
 export const redemptionFailedText = (message: string) => `This ticket could not be redeemed: ${message}`;
+export const countFailedText = (message: string) => `This admission could not be counted: ${message}`;
+export const NOT_CHECKED_TEXT = 'Not Checked: the connection is not answering and this device has no copy of this ticket';
+/** A counted admission waits this long for the database's confirmation before the client is left to send it. */
+export const COUNT_BOUND_MS = 1000;
 
 /** The current ticket: a looked-up record with its id, or the marker of an id without one (no `$id`). */
 export type CurrentTicket = GateTicket | InvalidTicketMarker;
@@ -67,12 +73,18 @@ export interface ValidateState extends AttendeeState {
   syncNote?: string;
   /** The device's part in the gate at a glance; absent until the ticket store is up. */
   gate?: GateStatus;
+  /** The event's admissions so far against its tickets sold; absent until either the database or the device's copy is read. */
+  admissions?: Admissions;
 }
 
 /** Whether this device is connected, what it still has to send, and what the database kept instead. */
 export interface GateStatus {
   connected: boolean;
+  /** False while the connection is believed open but the database does not answer. */
+  answering: boolean;
   waiting: number;
+  /** Waiting redemptions the database refused for want of a sign-in. */
+  refused: number;
   conflicts: TicketConflict[];
 }
 
@@ -84,9 +96,14 @@ export interface ValidateCtrlDeps {
   shared: Pick<SharedState, 'currentUser' | 'isValidator'>;
   main: { restored: Promise<void>; confirmValidator(): void };
   db: Pick<RealtimeDb, 'queryOnce' | 'liveQuery' | 'update' | 'transaction'>;
-  ticketStore: () => Promise<Pick<TicketStore, 'get' | 'redeemOnce' | 'redeemSeasonOnce' | 'update' | 'online' | 'waitingCount' | 'conflicts' | 'onStateChange'>>;
+  ticketStore: () => Promise<
+    Pick<
+      TicketStore,
+      'lookUp' | 'redeemOnce' | 'redeemSeasonOnce' | 'update' | 'online' | 'answering' | 'refused' | 'waitingCount' | 'conflicts' | 'onStateChange' | 'pending'
+    >
+  >;
   event: { get(id: string): Promise<SearchHit<Event>> };
-  storedKeys: Pick<StoredKeys, 'readSyncedEvents'>;
+  storedKeys: Pick<StoredKeys, 'readSyncedEvents' | 'readEventAdmissions' | 'storeEventAdmissions'>;
   toggleAnimation: ToggleAnimation;
   media: Media;
   scanner: Scanner;
@@ -116,12 +133,15 @@ export class ValidateCtrl {
   private orderList?: LiveList<Ticket>;
   private scanRunning = false;
   private lastScanned = '';
+  /** The text of the last lookup, whatever its source: leaving the field does not look it up again. */
+  private lastLookedUp = '';
   private commitTimer: unknown;
   private guardRun?: Promise<boolean>;
   private disposed = false;
   private stopGateStatus?: () => void;
   private readonly ticketSync?: TicketSync;
   private readonly attendee: AttendeeValidation;
+  private admissions?: AdmissionsCount;
 
   constructor(private readonly deps: ValidateCtrlDeps) {
     this.state = reactive<ValidateState>({
@@ -154,6 +174,11 @@ export class ValidateCtrl {
         this.state.otherTickets = tickets;
       },
       fetchTicket: (id) => void this.fetchTicket(id),
+      declined: (ticket) => {
+        this.playErrorSound();
+        const shown = { ...ticket, selected: true };
+        this.raiseEvent({ tickets: [shown], ticket: shown, ticketsToRedeemCount: this.state.ticketsToRedeemCount });
+      },
       clock: deps.clock,
       log: deps.log,
     });
@@ -179,6 +204,7 @@ export class ValidateCtrl {
       this.eventLoaded = this.loadEvent();
       void this.followGateStatus();
       void this.checkCamera();
+      this.countAdmissions();
     }
     return true;
   }
@@ -188,13 +214,35 @@ export class ValidateCtrl {
       const store = await this.deps.ticketStore();
       if (this.disposed) return;
       const show = () => {
-        this.state.gate = { connected: store.online === true, waiting: store.waitingCount(), conflicts: [...store.conflicts] };
+        this.state.gate = {
+          connected: store.online === true,
+          answering: store.answering,
+          waiting: store.waitingCount(),
+          refused: store.refused.size,
+          conflicts: [...store.conflicts],
+        };
       };
       show();
       this.stopGateStatus = store.onStateChange(show);
     } catch (error) {
       this.deps.log.error('The ticket store could not be opened:', error instanceof Error ? error.message : String(error));
     }
+  }
+
+  private countAdmissions(): void {
+    const { deps, state } = this;
+    this.admissions = new AdmissionsCount({
+      eventId: deps.eventId,
+      db: deps.db,
+      ticketStore: deps.ticketStore,
+      storedKeys: deps.storedKeys,
+      clock: deps.clock,
+      log: deps.log,
+      show: (admissions) => {
+        state.admissions = admissions;
+      },
+    });
+    void this.admissions.start();
   }
 
   /** A browser's camera is known only once the device is asked. */
@@ -211,6 +259,7 @@ export class ValidateCtrl {
     this.orderList?.end();
     this.orderList = undefined;
     this.stopGateStatus?.();
+    this.admissions?.end();
     this.attendee.dispose();
   }
 
@@ -261,24 +310,34 @@ export class ValidateCtrl {
   }
 
   /** Looks a ticket id up, checks it against the event and, when it passes, redeems it. */
-  async fetchTicket(ticketId: string, _fromEmail = false, _fromScan = false): Promise<void> {
+  async fetchTicket(ticketId: string, _fromEmail = false, fromScan = false): Promise<void> {
     const { deps, state } = this;
     if (state.guard !== 'open' || this.disposed) return;
     const id = String(ticketId ?? '');
     if (id === '') return;
     state.ticket = undefined;
-    let record: Ticket | null;
+    this.lastLookedUp = id;
+    // A scanned text that cannot be a ticket id is an invalid ticket, not nothing at all; a typed
+    // e-mail address is the start of an attendee search, whose Enter must not flash a refusal.
+    if (fromScan && (keyProblem(id) !== undefined || id.includes('/'))) {
+      this.refuse(invalidTicket());
+      return;
+    }
+    let found: Awaited<ReturnType<Awaited<ReturnType<ValidateCtrlDeps['ticketStore']>>['lookUp']>>;
     try {
-      record = await (await deps.ticketStore()).get(id);
+      found = await (await deps.ticketStore()).lookUp(id);
     } catch (error) {
       deps.log.error(`The ticket ${id} could not be looked up:`, error instanceof Error ? error.message : String(error));
       return;
     }
     if (this.disposed) return;
+    if (found.source === 'unchecked') {
+      this.refuse({ ...notChecked(), $id: id });
+      return;
+    }
+    const record = found.ticket;
     if (isNoTicket(record)) {
-      state.ticket = invalidTicket();
-      this.raise(state.ticket);
-      this.playErrorSound();
+      this.refuse(invalidTicket());
       return;
     }
     state.ticket = { ...(record as Ticket), $id: id, selected: true };
@@ -307,12 +366,7 @@ export class ValidateCtrl {
     const now = deps.clock.now();
     const kind = redemptionKind(ticket);
     if (kind === 'counted') {
-      // Every scan of a counted ticket admits: the transaction only makes each one count once.
-      ticket.status = VALID;
-      this.raise(ticket);
-      deps.db
-        .transaction<number>(['tickets', id, 'redemptions', eventId, 'count'], (old) => (typeof old === 'number' ? old : 0) + 1)
-        .catch((error: unknown) => deps.log.warn(`The admissions of ticket ${id} could not be counted:`, error instanceof Error ? error.message : String(error)));
+      await this.admitCounted(ticket);
       return;
     }
     // What the overlay names: the ticket as it was before this redemption.
@@ -353,7 +407,52 @@ export class ValidateCtrl {
       return;
     }
     ticket.status = VALID;
+    if (outcome.outcome === 'queued') ticket.kept = true;
     this.raise({ ...before, status: VALID });
+  }
+
+  /**
+   * Every scan of a counted ticket admits once the database has counted it. With no connection
+   * (or none answering) the client holds the count until it can send it, and the ticket is let in;
+   * a count the database refuses is a refusal like any other.
+   */
+  private async admitCounted(ticket: Keyed<GateTicket>): Promise<void> {
+    const { deps } = this;
+    const id = ticket.$id;
+    const before: GateTicket = { ...ticket };
+    const counted = deps.db.transaction<number>(['tickets', id, 'redemptions', deps.eventId, 'count'], (old) => (typeof old === 'number' ? old : 0) + 1);
+    const store = await deps.ticketStore().catch(() => undefined);
+    const waitsForDatabase = store?.online === true && store.answering;
+    let refusal: string | undefined;
+    if (waitsForDatabase) {
+      let bound: unknown;
+      const timedOut = new Promise<'timed-out'>((resolve) => {
+        bound = deps.clock.setTimeout(() => resolve('timed-out'), COUNT_BOUND_MS);
+      });
+      const answer = await Promise.race([counted.then((result) => (result.committed ? 'counted' : 'not counted'), (error: unknown) => error), timedOut]);
+      deps.clock.clearTimeout(bound);
+      if (answer === 'not counted') refusal = countFailedText('the database did not count it');
+      else if (answer !== 'counted' && answer !== 'timed-out') refusal = countFailedText(answer instanceof Error ? answer.message : String(answer));
+    } else {
+      counted.catch((error: unknown) => deps.log.warn(`The admissions of ticket ${id} could not be counted:`, error instanceof Error ? error.message : String(error)));
+    }
+    if (this.disposed) return;
+    if (refusal) {
+      deps.log.error(`The ticket ${id} was not admitted:`, refusal);
+      ticket.error = refusal;
+      this.playErrorSound();
+      this.raise(ticket);
+      return;
+    }
+    ticket.status = VALID;
+    this.raise({ ...before, status: VALID });
+  }
+
+  /** The current ticket becomes a refusal: shown, flashed and sounded. */
+  private refuse(ticket: InvalidTicketMarker | GateTicket): void {
+    this.state.ticket = ticket;
+    this.raise(ticket);
+    this.playErrorSound();
   }
 
   /** The other tickets of the ticket's order, kept current; the ticket itself is left out. */
@@ -393,15 +492,39 @@ export class ValidateCtrl {
     void this.fetchTicket(this.state.fieldText);
   }
 
-  /** Enter in the validate-multiple field looks up what is committed. */
+  /**
+   * Enter in the validate-multiple field: the highlighted suggestion is chosen, or else the text
+   * the field shows now is looked up (committed at once, so the lookup is the text on screen).
+   */
   enterPressed(): void {
-    void this.fetchTicket(this.state.data.ticket_id);
+    if (this.attendee.chooseHighlighted()) return;
+    const text = this.state.fieldText;
+    this.commitNow(text);
+    void this.fetchTicket(text);
   }
 
-  /** Leaving the validate-multiple field looks the committed text up while no attendee is suggested. */
+  /**
+   * Leaving the validate-multiple field looks its text up while no attendee is suggested, unless
+   * that text was just looked up: a tap to close the keyboard must not check the ticket again.
+   */
   fieldLeft(): void {
     if (!this.attendee.leaveLooksUp()) return;
-    void this.fetchTicket(this.state.data.ticket_id);
+    const text = this.state.fieldText;
+    if (text === '' || text === this.lastLookedUp) return;
+    this.commitNow(text);
+    void this.fetchTicket(text);
+  }
+
+  /** A keyboard-wedge scan: exactly the scanned text, shown alone in the field and looked up. */
+  scanned(text: string): void {
+    this.deps.clock.clearTimeout(this.commitTimer);
+    this.state.fieldText = text;
+    void this.fetchTicket(text, false, true);
+  }
+
+  private commitNow(text: string): void {
+    this.deps.clock.clearTimeout(this.commitTimer);
+    if (this.state.data.ticket_id !== text) this.state.data.ticket_id = text;
   }
 
   /** Searches the text as the start of an attendee's e-mail. */
@@ -437,9 +560,10 @@ export class ValidateCtrl {
     return {
       text: () => this.state.fieldText,
       setText: (text: string) => {
+        this.deps.clock.clearTimeout(this.commitTimer);
         this.state.fieldText = text;
       },
-      enter: (text: string) => void this.fetchTicket(text),
+      enter: (text: string) => this.scanned(text),
     };
   }
 
@@ -502,6 +626,11 @@ export class ValidateCtrl {
   private playErrorSound(): void {
     this.errorSound?.playFromStart();
   }
+}
+
+/** What the gate shows when the database does not answer and the device holds no copy of the ticket. */
+function notChecked(): GateTicket {
+  return { type: 'Not Checked', error: NOT_CHECKED_TEXT, selected: true };
 }
 
 /** The search server answers a missing document with a 404 status. */

@@ -16,6 +16,8 @@ export const DEVICE_TOKEN_KEY = 'deviceToken';
 export const SYNCED_EVENTS_KEY = 'synced_events';
 export const TICKETS_TO_UPDATE_KEY = 'tickets-to-update';
 export const CACHED_TICKET_PREFIX = 'tickets__';
+/** `event_admissions__<event id>`: the event's tickets as this device last saw them, for its admissions count offline. */
+export const EVENT_ADMISSIONS_PREFIX = 'event_admissions__';
 /** Redemptions that reached the database from another device before this one's queued redemption. */
 export const TICKET_CONFLICTS_KEY = 'ticket-conflicts';
 /**
@@ -32,7 +34,7 @@ export type ResponseCacheName = (typeof RESPONSE_CACHE_NAMES)[number];
 
 /** Whether the key is one this application writes (the earlier store's values are carried over by it). */
 export function isStoredKey(key: string): boolean {
-  return OWN_KEYS.has(key) || key.startsWith(CACHED_TICKET_PREFIX);
+  return OWN_KEYS.has(key) || key.startsWith(CACHED_TICKET_PREFIX) || key.startsWith(EVENT_ADMISSIONS_PREFIX);
 }
 
 const OWN_KEYS: ReadonlySet<string> = new Set([
@@ -50,6 +52,12 @@ const OWN_KEYS: ReadonlySet<string> = new Set([
 
 export function cachedTicketKey(ticketId: Id): string {
   return CACHED_TICKET_PREFIX + ticketId;
+}
+
+/** An event's tickets as this device last saw them: each id with whether it was admitted, and when they were seen. */
+export interface EventAdmissions {
+  tickets: Record<Id, boolean>;
+  seen_at: number;
 }
 
 /** An event as the validate screen held it when its tickets were synced. */
@@ -297,6 +305,37 @@ export class StoredKeys {
       return value;
     } catch {
       return this.malformed(key, 'is not valid JSON; it reads as nothing stored', NOT_STORED);
+    }
+  }
+
+  /** The event's tickets as last seen on this device, or undefined. Never rejects. */
+  async readEventAdmissions(eventId: Id): Promise<EventAdmissions | undefined> {
+    const key = EVENT_ADMISSIONS_PREFIX + eventId;
+    let text: string | null;
+    try {
+      text = await this.store.read(key);
+    } catch (error) {
+      this.log.warn(`The stored "${key}" could not be read:`, error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+    if (text === null) return undefined;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return this.malformed(key, 'is not valid JSON; it reads as not stored', undefined, text);
+    }
+    if (!isObject(value) || !isObject(value.tickets)) return this.malformed(key, 'is not a record of tickets; it reads as not stored', undefined, text);
+    return value as unknown as EventAdmissions;
+  }
+
+  /** Keeps the event's tickets as seen now. Never rejects: a failure is logged. */
+  async storeEventAdmissions(eventId: Id, admissions: EventAdmissions): Promise<void> {
+    const key = EVENT_ADMISSIONS_PREFIX + eventId;
+    try {
+      await this.store.write(key, JSON.stringify(admissions));
+    } catch (error) {
+      this.log.warn(`Could not store "${key}":`, error instanceof Error ? error.message : String(error));
     }
   }
 

@@ -9,6 +9,7 @@ import type { DbPath } from './realtime-db';
 import { RealtimeDbError, DbErrorCode } from './realtime-db-errors';
 import { StoredKeys } from './stored-keys';
 import { STORAGE_PROBLEM_MESSAGE, TicketStore, type TicketDb } from './ticket';
+import type { TicketStoreBounds } from './ticket-bounds';
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 const keysOf = (path: DbPath) => (typeof path === 'string' ? path.split('/') : [...path]);
@@ -34,8 +35,13 @@ function fakeDb(tickets: Record<string, Ticket> = {}, setOnce = false) {
   const failing = new Set<string>();
   const writes: string[] = [];
   let reconnects = 0;
+  // A connection believed open that carries nothing: every answer waits until it carries again.
+  let stalled = false;
+  const waitingForLine: Array<() => void> = [];
+  const line = () => (stalled ? new Promise<void>((resolve) => waitingForLine.push(resolve)) : Promise.resolve());
 
   const report = (id: string) => {
+    if (stalled) return void waitingForLine.push(() => report(id));
     for (const listener of live.get(id) ?? []) listener(tree[id] ? structuredClone(tree[id]) : null);
   };
 
@@ -84,6 +90,7 @@ function fakeDb(tickets: Record<string, Ticket> = {}, setOnce = false) {
       const [, id, ...below] = keysOf(path);
       writes.push(`transaction ${id} ${below.join('/')}`);
       await turn();
+      await line();
       if (failing.has(id)) throw new RealtimeDbError(DbErrorCode.PERMISSION_DENIED, 'permission denied');
       // Rules that let a redemption be set once refuse a second one instead of letting it fail the check.
       if (setOnce && valueAt(tree[id], below) !== undefined) {
@@ -105,6 +112,12 @@ function fakeDb(tickets: Record<string, Ticket> = {}, setOnce = false) {
     reconnects: () => reconnects,
     fail: (id: string) => failing.add(id),
     heal: (id: string) => failing.delete(id),
+    stall: () => void (stalled = true),
+    /** The line carries again: what waited is answered. */
+    unstall() {
+      stalled = false;
+      for (const answer of waitingForLine.splice(0)) answer();
+    },
     setConnected(value: boolean) {
       connected = value;
       for (const listener of [...connection]) listener(value);
@@ -124,7 +137,17 @@ const clock = (now = () => 1_000): Clock => ({
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 });
 
-function setup(options: { tickets?: Record<string, Ticket>; stored?: Record<string, string>; local?: MemoryLocalStore; now?: () => number; setOnce?: boolean } = {}) {
+function setup(
+  options: {
+    tickets?: Record<string, Ticket>;
+    stored?: Record<string, string>;
+    local?: MemoryLocalStore;
+    now?: () => number;
+    setOnce?: boolean;
+    bounds?: Partial<TicketStoreBounds>;
+    onSignIn?: (listener: () => void) => () => void;
+  } = {},
+) {
   const database = fakeDb(options.tickets, options.setOnce);
   const local = options.local ?? createMemoryLocalStore(options.stored ?? {});
   const log = createMemoryLog();
@@ -137,6 +160,8 @@ function setup(options: { tickets?: Record<string, Ticket>; stored?: Record<stri
       clock: clock(options.now),
       log,
       reportStorageProblem: (message) => problems.push(message),
+      bounds: options.bounds,
+      onSignIn: options.onSignIn,
     });
   return { database, local, log, problems, open, store: open() };
 }
@@ -528,5 +553,95 @@ describe('ticket store, state for the gate', () => {
     expect(store.conflicts.map((c) => c.ticket_id)).toEqual(['t1']);
     // The connection, the conflict and each entry cleared.
     expect(told).toBeGreaterThan(2);
+  });
+});
+
+describe('ticket store, connected to a database that does not answer', () => {
+  const bounds = { lookupMs: 30, redeemMs: 30, retryMs: 40 };
+  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  it('answers a lookup from the cached copy past the bound, says when it holds none, and works from the device until a fresh connection reports in', async () => {
+    const { database, store } = setup({ tickets: { t1: { name: 'Adult' } }, stored: { tickets__t1: '{"name":"Adult"}' }, bounds });
+    database.setConnected(true);
+    database.stall();
+    const started = Date.now();
+    await expect(store.lookUp('t1')).resolves.toEqual({ ticket: { name: 'Adult' }, source: 'copy' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(bounds.lookupMs - 5);
+    expect(store.answering).toBe(false);
+    expect(database.reconnects()).toBe(1);
+    // No further wait: the store works from the device now.
+    await expect(answerOf(store.lookUp('never-read'))).resolves.toEqual({ ticket: null, source: 'unchecked' });
+    await expect(answerOf(store.redeemOnce('t1', { redeemed_at: 5 }))).resolves.toEqual({ outcome: 'queued' });
+    await wait(bounds.retryMs * 2 + 10);
+    expect(database.reconnects()).toBeGreaterThanOrEqual(2);
+
+    database.unstall();
+    database.setConnected(false);
+    database.setConnected(true);
+    expect(store.answering).toBe(true);
+    await turn();
+    await turn();
+    await store.settled();
+    expect(database.tree.t1).toMatchObject({ redeemed_at: 5 });
+    expect(store.waitingCount()).toBe(0);
+    const tries = database.reconnects();
+    await wait(bounds.retryMs * 2);
+    expect(database.reconnects()).toBe(tries);
+    store.close();
+  });
+
+  it('queues a redemption whose transaction has no answer; when it lands after all the replay finds its own time, and no second gate gets in', async () => {
+    const { database, store, local } = setup({ tickets: { t1: { name: 'Adult' } }, bounds });
+    database.setConnected(true);
+    await store.get('t1');
+    database.stall();
+    await expect(store.redeemOnce('t1', { redeemed_at: 5 })).resolves.toEqual({ outcome: 'queued' });
+    expect(store.answering).toBe(false);
+    await store.settled();
+    expect(queueOf(local)).toMatchObject({ t1: { redeemed_at: 5 } });
+    await expect(answerOf(store.lookUp('t1'))).resolves.toMatchObject({ ticket: { redeemed_at: 5 } });
+
+    database.unstall();
+    await turn();
+    expect(database.tree.t1).toMatchObject({ redeemed_at: 5 });
+    database.setConnected(false);
+    database.setConnected(true);
+    await turn();
+    await turn();
+    await store.settled();
+    expect(queueOf(local)).toEqual({ t1: null });
+    expect(store.conflicts).toEqual([]);
+    // Another gate's scan of the same ticket now is refused with the kept time.
+    await expect(store.redeemOnce('t1', { redeemed_at: 9 })).resolves.toEqual({ outcome: 'already-redeemed', redeemed_at: 5 });
+    store.close();
+  });
+
+  it('a replay the database refuses is counted as refused and sent again at the next sign-in', async () => {
+    const signIns = new Set<() => void>();
+    const { database, store, local } = setup({
+      tickets: { t1: {} },
+      bounds,
+      onSignIn: (listener) => {
+        signIns.add(listener);
+        return () => signIns.delete(listener);
+      },
+    });
+    store.update('t1', { redeemed_at: 3 });
+    database.fail('t1');
+    database.setConnected(true);
+    await turn();
+    await turn();
+    expect([...store.refused]).toEqual(['t1']);
+    expect(store.waitingCount()).toBe(1);
+
+    database.heal('t1');
+    for (const signedIn of signIns) signedIn();
+    await turn();
+    await turn();
+    await store.settled();
+    expect(store.refused.size).toBe(0);
+    expect(queueOf(local)).toEqual({ t1: null });
+    expect(database.tree.t1).toMatchObject({ redeemed_at: 3 });
+    store.close();
   });
 });

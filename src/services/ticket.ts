@@ -6,6 +6,7 @@ import type { Id, Redemption, Ticket } from './records';
 import type { DbError, RealtimeDb, Unsubscribe } from './realtime-db';
 import { keyProblem } from './realtime-db-paths';
 import type { StoredKeys, TicketConflict, TicketsToUpdate, TicketUpdate } from './stored-keys';
+import { isRefusedAccess, TICKET_STORE_BOUNDS, type LookUp, type TicketStoreBounds } from './ticket-bounds';
 
 /** The database operations the store uses. */
 export type TicketDb = Pick<RealtimeDb, 'liveValue' | 'readOnce' | 'queryOnce' | 'update' | 'transaction' | 'onConnectedChange' | 'reconnect'>;
@@ -45,6 +46,10 @@ export interface TicketStoreDeps {
    * unreadable store). It is still replayed in this run, but would not survive a restart.
    */
   reportStorageProblem(message: string): void;
+  /** How long to wait for the database while connected (defaults: `TICKET_STORE_BOUNDS`). */
+  bounds?: Partial<TicketStoreBounds>;
+  /** Told of every sign-in: replays the database refused for want of one are sent again. */
+  onSignIn?: (listener: () => void) => Unsubscribe;
 }
 
 export const STORAGE_PROBLEM_MESSAGE =
@@ -104,6 +109,14 @@ export class TicketStore {
   online: boolean | undefined = undefined;
   /** Queued redemptions that found the ticket already redeemed from another device (the gate shows them). */
   readonly conflicts: TicketConflict[];
+  /**
+   * False while the connection is believed open but the database left a lookup or a redemption
+   * unanswered past its bound: the store then works as when not connected, until a fresh
+   * connection reports in.
+   */
+  answering = true;
+  /** Queued changes whose replay the database refused for want of access; sent again after a sign-in. */
+  readonly refused = new Set<Id>();
 
   private readonly watched = new Map<Id, Watched>();
   private queue: TicketsToUpdate;
@@ -117,8 +130,12 @@ export class TicketStore {
   private readonly onConnectionLost = new Set<() => void>();
   private readonly stopConnection: Unsubscribe = () => undefined;
   private readonly stopNetwork: Unsubscribe = () => undefined;
+  private readonly stopSignIn: Unsubscribe = () => undefined;
+  private readonly bounds: TicketStoreBounds;
+  private retryTimer: unknown;
 
   constructor(private readonly deps: TicketStoreDeps) {
+    this.bounds = { ...TICKET_STORE_BOUNDS, ...deps.bounds };
     this.queue = this.loadQueue();
     this.conflicts = deps.storedKeys.readTicketConflicts();
     if (!deps.bridge.present) {
@@ -127,11 +144,54 @@ export class TicketStore {
         deps.network?.onChange((online) => {
           if (online && this.online !== true) deps.db.reconnect();
         }) ?? (() => undefined);
+      this.stopSignIn =
+        deps.onSignIn?.(() => {
+          if (this.refused.size > 0 && this.connected()) this.replay();
+        }) ?? (() => undefined);
     }
+  }
+
+  /** Connected and answering: only then does the store wait for the database. */
+  private connected(): boolean {
+    return this.online === true && this.answering;
+  }
+
+  /**
+   * The database left a wait unanswered while the connection was believed open. The dead
+   * connection is dropped and a fresh one tried, again and again until one reports in; meanwhile
+   * lookups answer from the copies and redemptions are queued.
+   */
+  private notAnswering(): void {
+    if (!this.answering) return;
+    this.answering = false;
+    this.deps.log.warn('The database did not answer in time; the gate works from this device until a fresh connection answers.');
+    this.stateChanged();
+    const retry = () => {
+      if (this.answering) return;
+      this.deps.db.reconnect();
+      this.retryTimer = this.deps.clock.setTimeout(retry, this.bounds.retryMs);
+    };
+    retry();
+  }
+
+  private answeringAgain(): void {
+    this.deps.clock.clearTimeout(this.retryTimer);
+    if (this.answering) return;
+    this.answering = true;
+    this.stateChanged();
   }
 
   /** The ticket record, or null when there is none; a refused id or a failed bridge read never answers. */
   get(ticketId: Id): Promise<Ticket | null> {
+    return this.lookUp(ticketId).then((found) => found.ticket);
+  }
+
+  /**
+   * The ticket record with where it came from. Not connected, the cached copy answers on the next
+   * turn unless the database client answers first; connected, the database answers, or past the
+   * lookup bound the cached copy does (`unchecked` when the device holds none).
+   */
+  lookUp(ticketId: Id): Promise<LookUp> {
     const id = String(ticketId);
     const problem = idProblem(id);
     if (problem) {
@@ -140,28 +200,38 @@ export class TicketStore {
     }
     if (this.deps.bridge.present) {
       return this.deps.bridge.read(`tickets/${id}`).then(
-        (record) => record as Ticket | null,
+        (record) => ({ ticket: record as Ticket | null, source: 'database' as const }),
         (error: unknown) => {
           this.deps.log.error(`The ticket ${id} could not be read through the native bridge:`, describe(error));
-          return never<Ticket | null>();
+          return never<LookUp>();
         },
       );
     }
-    return new Promise<Ticket | null>((resolve) => {
+    return new Promise<LookUp>((resolve) => {
       let answered = false;
-      const answer = (ticket: Ticket | null) => {
+      const bound: { timer?: unknown } = {};
+      const answer = (ticket: Ticket | null | undefined, source: LookUp['source']) => {
         if (answered) return;
         answered = true;
-        resolve(this.withQueued(id, ticket));
+        this.deps.clock.clearTimeout(bound.timer);
+        resolve({ ticket: ticket === undefined ? null : this.withQueued(id, ticket), source });
       };
+      const fromCopy = (stalled: boolean) =>
+        void this.deps.storedKeys.readCachedTicket(id).then((cached) => answer(cached, cached === undefined && stalled ? 'unchecked' : 'copy'));
       const watched = this.watch(id);
-      if (watched.value !== undefined) answer(watched.value);
-      else watched.waiting.push(answer);
-      if (this.online !== true) {
-        this.deps.clock.setTimeout(() => {
-          void this.deps.storedKeys.readCachedTicket(id).then((cached) => answer(cached ?? null));
-        }, 0);
+      if (watched.value !== undefined) answer(watched.value, 'database');
+      else watched.waiting.push((ticket) => answer(ticket, 'database'));
+      if (answered) return;
+      if (!this.connected()) {
+        // Only a database that stopped answering leaves a missing copy unchecked: offline, a ticket never synced reads as none.
+        this.deps.clock.setTimeout(() => fromCopy(!this.answering), 0);
+        return;
       }
+      bound.timer = this.deps.clock.setTimeout(() => {
+        if (answered) return;
+        this.notAnswering();
+        fromCopy(true);
+      }, this.bounds.lookupMs);
     });
   }
 
@@ -186,7 +256,7 @@ export class TicketStore {
       });
       return;
     }
-    if (this.online === true) {
+    if (this.connected()) {
       this.deps.db.update(['tickets', id], { ...fields }, completion);
       return;
     }
@@ -265,7 +335,7 @@ export class TicketStore {
         },
       );
     }
-    if (this.online !== true) {
+    if (!this.connected()) {
       this.queueOffline(id, queued);
       return Promise.resolve({ outcome: 'queued' });
     }
@@ -274,13 +344,20 @@ export class TicketStore {
       const settle = (outcome: RedeemOutcome) => {
         if (settled) return;
         settled = true;
+        this.deps.clock.clearTimeout(bound);
         this.onConnectionLost.delete(lost);
         resolve(outcome);
       };
       const lost = () => {
+        if (settled) return;
         this.queueOffline(id, queued);
         settle({ outcome: 'queued' });
       };
+      // The transaction stays with the database client and may still land: the replay then finds this time there.
+      const bound = this.deps.clock.setTimeout(() => {
+        lost();
+        this.notAnswering();
+      }, this.bounds.redeemMs);
       this.onConnectionLost.add(lost);
       this.setTimeOnce(timePath, redeemedAt).then(
         (kept) => {
@@ -316,6 +393,8 @@ export class TicketStore {
   close(): void {
     this.stopConnection();
     this.stopNetwork();
+    this.stopSignIn();
+    this.deps.clock.clearTimeout(this.retryTimer);
   }
 
   /**
@@ -416,6 +495,7 @@ export class TicketStore {
 
   private connectionReport(connected: boolean): void {
     const before = this.online;
+    if (connected) this.answeringAgain();
     if (this.online !== true && connected) {
       this.online = true;
       this.replay();
@@ -432,6 +512,7 @@ export class TicketStore {
       this.replayEntry(id, fields).then(
         (done) => {
           this.replaying.delete(id);
+          if (this.refused.delete(id)) this.stateChanged();
           // A newer offline update of the same ticket replaced the entry meanwhile: it waits for its own replay.
           if (done && this.queue[id] === fields) {
             this.queue[id] = null;
@@ -440,6 +521,13 @@ export class TicketStore {
         },
         (error: unknown) => {
           this.replaying.delete(id);
+          if (isRefusedAccess(error)) {
+            // The gate asks for a sign-in: it is sent again after one, as at every reconnection.
+            this.refused.add(id);
+            this.stateChanged();
+            this.deps.log.error(`The database refused the queued update of ticket ${id}; it is sent again after a sign-in or at the next connection:`, describe(error));
+            return;
+          }
           this.deps.log.error(`The queued update of ticket ${id} could not be sent; it is tried again at the next connection:`, describe(error));
         },
       );
@@ -496,7 +584,7 @@ export class TicketStore {
 
   private recordConflict(conflict: TicketConflict): void {
     const at = conflict.event_id === undefined ? '' : ` for event ${conflict.event_id}`;
-    this.deps.log.warn(`Ticket ${conflict.ticket_id} was redeemed${at} on another device before this device's offline redemption reached the database; the earlier time is kept.`);
+    this.deps.log.warn(`Ticket ${conflict.ticket_id} was redeemed${at} on another device before this device's offline redemption reached the database; the time that reached the database first is kept.`);
     this.conflicts.push(conflict);
     this.stateChanged();
     this.persisting = this.persisting.then(() => this.deps.storedKeys.storeTicketConflicts(this.conflicts).catch((error: unknown) => this.storageProblem(error)));

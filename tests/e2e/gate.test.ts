@@ -9,6 +9,7 @@ import { writeStoredValue } from './support/stored-values';
 import { demoData } from './support/demo';
 import { ValidatePage } from './pages/validate-page';
 import { signedInAtGate, type GateSession } from './support/gate-session';
+import { withoutMarks } from '../../src/widgets/verdict-words';
 
 let browser: Browser;
 const appUrl = () => inject('appUrl');
@@ -51,7 +52,8 @@ async function verdict(gatePage: ValidatePage, name: string): Promise<{ error: s
   await gatePage.current.filter({ hasText: `${name} Ticket` }).locator('[data-testid="current-status"], [data-testid="current-error"]').waitFor();
   const error = (await gatePage.error.count()) > 0 ? await gatePage.error.innerText() : '';
   const status = (await gatePage.status.count()) > 0 ? await gatePage.status.innerText() : '';
-  const expected = error || '1 Ticket Redeemed';
+  // The overlay draws the words without the emoji marks, beside its own icon.
+  const expected = withoutMarks(error) || '1 Ticket Redeemed';
   await gatePage.overlay.filter({ hasText: expected }).waitFor();
   return { error, status, overlay: (await gatePage.overlay.innerText()).replace(/\s+/g, ' ').trim(), form: await gatePage.overlay.getAttribute('data-form') };
 }
@@ -84,7 +86,7 @@ describe('the gate', () => {
         await screen.typeAndEnter(ids[row]);
         const shown = await verdict(screen, name(row));
         expect({ row, error: shown.error, status: shown.status, form: shown.form }).toEqual({ row, error, status, form });
-        expect(shown.overlay).toBe(form === 'success' ? `1 Ticket Redeemed 1 ${name(row)} Ticket` : `Error ${error}`);
+        expect(shown.overlay).toBe(form === 'success' ? `1 Ticket Redeemed 1 ${name(row)} Ticket` : `Error ${withoutMarks(error)}`);
       }
       // A counted ticket is admitted at every scan, one count each.
       await screen.typeAndEnter(ids.Counted);
@@ -317,7 +319,7 @@ describe('the gate', () => {
     }
   });
 
-  it('shows nothing or "Invalid Ticket" for bad input from the wedge, keeps taking scans and loses no queued redemption', async () => {
+  it('shows "Invalid Ticket" for bad input from the wedge, keeps taking scans and loses no queued redemption', async () => {
     const admin = databaseAdmin();
     const [event, other] = twoEvents();
     const tag = unique();
@@ -351,7 +353,8 @@ describe('the gate', () => {
 
       for (const text of ['fan@zevro.test', 'https://example.com/t/1', 'x'.repeat(5000), 'a.b', 'a#b', 'a$b', 'a[b', 'a]b']) {
         await wedge(text);
-        await expect.poll(() => screen.current.count()).toBe(0);
+        await expect.poll(() => screen.fieldInput.inputValue()).toBe(text);
+        await screen.current.filter({ hasText: 'Invalid Ticket' }).waitFor();
         expect(await page.locator('[data-testid="gate-status"]').getAttribute('data-waiting')).toBe('1');
       }
       // Never synced to this device: no copy to answer from.

@@ -27,3 +27,20 @@ export function venueLine(event: ShownEvent | undefined): string {
   const place = [city, state].filter(Boolean).join(', ');
   return [name, place].filter(Boolean).join(' @ ');
 }
+
+/** The opponent as the event names it: its text and mascot, or the opponent school's short name. */
+function opponentOf(event: ShownEvent): string {
+  const text = readText(event.opponent);
+  if (text !== '') return [text, readText(event.opponent_mascot)].filter(Boolean).join(' ');
+  return readText(event.opponent_school?.shortname) || readText(event.opponent_school?.name);
+}
+
+/** "Westlake Chaparrals vs Austin High Maroons": the event's name, or its school's, with the opponent. */
+export function gateEventTitle(event: ShownEvent | undefined): string {
+  if (!event) return '';
+  const school = event.host_school ?? event.school;
+  const own = readText(event.name) || readText(school?.shortname) || readText(school?.name) || readText(event.mascot);
+  const opponent = opponentOf(event);
+  if (opponent === '' || /\bvs\.?\s/i.test(own)) return own;
+  return own === '' ? `vs ${opponent}` : `${own} vs ${opponent}`;
+}
