@@ -46,7 +46,6 @@ describe('the cart reads its entries as the API server does', () => {
       expect(await cart.row(soldOutType._id).getByTestId('cart-quantity').count()).toBe(0);
       expect(await cart.row(soldOutType._id).getByTestId('cart-sold-out').isVisible()).toBe(true);
       expect(await accessibilityProblems(page)).toEqual([]);
-      await page.screenshot({ path: `test-results/cart-readings-${name}.png`, fullPage: true });
 
       // Choosing the quantity again mends the row.
       await general.getByTestId('cart-quantity').selectOption('2');

@@ -84,7 +84,6 @@ describe('a season pass, bought and used', () => {
       expect(await group.getByTestId('receipt-event-title').innerText()).toBe(String(season._source.name));
       expect(await group.getByTestId('print-tickets').isVisible()).toBe(true);
       expect(await accessibilityProblems(page)).toEqual([]);
-      await page.screenshot({ path: 'test-results/season-receipt-desktop.png', fullPage: true });
 
       // My Tickets lists the season under its school, on the upcoming tab; its row leads to the next game.
       const myTickets = new MyTicketsPage(page);
@@ -95,7 +94,6 @@ describe('a season pass, bought and used', () => {
       expect(await row.getByTestId('ticket-event-title').innerText()).toBe(String(season._source.name));
       expect(await row.getByTestId('ticket-season-pass').innerText()).toMatch(/^Season Pass/);
       expect(await accessibilityProblems(page)).toEqual([]);
-      await page.screenshot({ path: 'test-results/season-my-tickets-desktop.png', fullPage: true });
       await row.getByTestId('view-tickets').click();
       await page.waitForURL(new RegExp(`#/app/tickets/${nextGame}$`));
       const screen = new EventTicketsPage(page);
@@ -122,7 +120,6 @@ describe('a season pass, bought and used', () => {
       await expect.poll(() => alerts).toEqual([REDEEM_OFFLINE]);
       expect(await linkScreen.overlay.isVisible()).toBe(false);
       for (const id of passIds) expect(await databaseAdmin().get(`tickets/${id}/redemptions/${nextGame}/redeemed_at`)).toBeNull();
-      await linkPage.screenshot({ path: 'test-results/season-link-offline-phone.png', fullPage: true });
 
       await linkContext.setOffline(false);
       await linkScreen.root.getByTestId('redeem-all').click();
