@@ -97,6 +97,14 @@ interface Line {
   season?: Source;
 }
 
+/** The season's game whose tickets screen the e-mailed link opens: the next one (still on until 8 hours after its start), else the last. */
+export function seasonLinkEvent(season: Source | undefined, now: number): string | undefined {
+  const events = (Array.isArray(season?.events) ? season.events : []).filter(isObject).filter((event) => idText(event.id) !== undefined);
+  const next = events.find((event) => typeof event.date === 'string' && Date.parse(event.date) >= now - 8 * 3_600_000);
+  const chosen = next ?? events[events.length - 1];
+  return chosen ? idText(chosen.id) : undefined;
+}
+
 function typeLabel(entry: Record<string, unknown>, type?: Source): string {
   const source = isObject(entry._source) ? entry._source : {};
   const name = [type?.name, type?.type, source.name, source.type].find((value) => typeof value === 'string' && value.trim() !== '');
@@ -319,8 +327,7 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
     for (const { ticket, group } of tickets) {
       const line = lines.find((candidate) => candidate.group === group);
       const source = line?.event ?? line?.season ?? {};
-      const firstEvent = Array.isArray(line?.season?.events) && isObject(line.season.events[0]) ? idText(line.season.events[0].id) : undefined;
-      const screenId = line?.event ? group.slice('event:'.length) : (firstEvent ?? group.slice('season:'.length));
+      const screenId = line?.event ? group.slice('event:'.length) : (seasonLinkEvent(line?.season, now()) ?? group.slice('season:'.length));
       const held = groups.get(group) ?? {
         label: typeof source.name === 'string' && source.name !== '' ? source.name : line?.event ? 'Your event' : 'Your season',
         count: 0,

@@ -70,6 +70,8 @@ export async function confirmPurchase({ payment, wait, log }: PaymentTryDeps, ke
     try {
       outcome = await payment.outcome(key);
     } catch (error) {
+      // A key that is not this user's (another sign-in on this device) holds no purchase of theirs.
+      if (error instanceof HttpError && error.status === 409) return { kind: 'refused', text: NOTHING_CHARGED };
       log.warn('The payment’s outcome could not be asked for:', error instanceof Error ? error.message : String(error));
       continue;
     }

@@ -479,6 +479,21 @@ describe('the buy action', () => {
     expect(s.purchaseKeys.current()).toBeUndefined();
   });
 
+  it('a key left by another sign-in on this device holds nothing of this user: the next press starts a new purchase', async () => {
+    const s = setUp({ cart: workedExample(), outcome: async () => Promise.reject(new HttpError('HTTP 409', 409, { code: 'PURCHASE_KEY_IN_USE' })) });
+    await settle();
+    s.purchaseKeys.markSent(s.purchaseKeys.begin([]));
+    const left = s.purchaseKeys.current()!.key;
+    s.ctrl.purchase();
+    await settle();
+    expect(s.outcomeAsked).toEqual([left]);
+    expect(s.plainAlerts).toEqual([]);
+    expect(s.checkout.opened).toHaveLength(1);
+    s.checkout.deliver({ id: 'tok_1' });
+    await settle();
+    expect(s.payments[0].headers?.['Idempotency-Key']).not.toBe(left);
+  });
+
   it('a refusal ends the purchase: the next press is a new purchase with a new key', async () => {
     const s = setUp({ cart: workedExample(), payment: async () => Promise.reject(new HttpError('HTTP 402', 402, { message: 'Your card has insufficient funds.' })) });
     await settle();

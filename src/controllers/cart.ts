@@ -476,7 +476,7 @@ export class CartCtrl {
   }
 
   rowSoldOut(group: CartEvent | CartSeason, ticket: CartItem): boolean {
-    return !!ticket._source?.locked || this.deps.main.areAllTicketsSold((Array.isArray(group.tickets) ? group.tickets : []) as CartItem[]);
+    return !!ticket._source?.locked || this.groupFullySold(group);
   }
 
   /** The quantity control is gone from a locked row and from every row of a group that is sold out. */

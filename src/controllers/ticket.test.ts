@@ -45,6 +45,7 @@ function setUp({ signedIn = true, token, print, event = { date: new Date(NOW + H
   const postJson = vi.fn((_url: string, _body: unknown): Promise<unknown> => Promise.resolve({}));
   const printPage = vi.fn(() => Promise.resolve('printed' as const));
   const alert = vi.fn();
+  const go = vi.fn();
   const timers: (() => void)[] = [];
   let queryError: ((error: { code: string; message: string }) => void) | undefined;
   const ctrl = new TicketCtrl({
@@ -63,6 +64,11 @@ function setUp({ signedIn = true, token, print, event = { date: new Date(NOW + H
     },
     event: { get: () => (typeof event === 'function' ? event() : Promise.resolve({ _id: 'e1', _source: event })) },
     eventType: { get: () => Promise.resolve({ _source: { description: 'Varsity football' } }) },
+    season: {
+      get: (id) =>
+        Promise.resolve({ _id: id, _source: { id, events: [{ id: 'e1', date: new Date(NOW - 30 * HOUR).toISOString() }, { id: 'e5', date: new Date(NOW + 48 * HOUR).toISOString() }] } }),
+    },
+    ui: { go },
     ticketStore: () => Promise.resolve(store),
     http: { postJson: <T>(url: string, body: unknown) => postJson(url, body) as Promise<T> },
     apiHost: 'https://api.example',
@@ -73,7 +79,7 @@ function setUp({ signedIn = true, token, print, event = { date: new Date(NOW + H
     clock: { now: () => NOW, setTimeout: (run: () => void) => timers.push(run) },
     log: createMemoryLog(),
   });
-  return { ctrl, list, tokenList, queries, shared, store, raised, confirm, postJson, printPage, alert, timers, queryError: () => queryError };
+  return { ctrl, list, tokenList, queries, shared, store, raised, confirm, postJson, printPage, alert, go, timers, queryError: () => queryError };
 }
 
 describe('TicketCtrl', () => {
@@ -141,6 +147,21 @@ describe('TicketCtrl', () => {
     await ctrl.showConfirm(true);
     expect(alert).toHaveBeenCalledWith(REDEEM_FAILED);
     expect(raised).toHaveLength(1);
+  });
+
+  it('a link of season passes whose game is over leads on to the next game of the season; a plain ticket stays', async () => {
+    const past = { date: new Date(NOW - 30 * HOUR).toISOString() };
+    const passes = setUp({ signedIn: false, token: TOKEN, event: past });
+    await passes.ctrl.init();
+    passes.tokenList.load([ticket('p1', { event_id: undefined, season_id: 's1', redemptions: { e1: {}, e5: {} } })]);
+    await flush();
+    expect(passes.go).toHaveBeenCalledWith('app.ticket_noauth', { id: 'e5', token: TOKEN }, { replace: true });
+
+    const plain = setUp({ signedIn: false, token: TOKEN, event: past });
+    await plain.ctrl.init();
+    plain.tokenList.load([ticket('t1')]);
+    await flush();
+    expect(plain.go).not.toHaveBeenCalled();
   });
 
   it('offline by the access token: says the tickets were not redeemed and why, and promises nothing', async () => {

@@ -5,10 +5,11 @@ import type { Log } from '@/platform/log/index-types';
 import type { Print } from '@/platform/print/index-types';
 import type { ConfirmPopup } from '@/platform/ui/popups';
 import type { Keyed, LiveList, RealtimeDb, Unsubscribe } from '@/services/realtime-db';
-import type { Event, EventType, SearchHit, SignInRecord, Ticket } from '@/services/records';
+import type { Event, EventType, SearchHit, Season, SignInRecord, Ticket } from '@/services/records';
 import { readText, sameId } from '@/services/records';
 import type { TicketStore } from '@/services/ticket';
-import { isSeasonPass, redeemedAtEvent, ticketShowsAt } from '@/services/season-pass';
+import { isSeasonPass, redeemedAtEvent, seasonScreenEventId, ticketShowsAt } from '@/services/season-pass';
+import type { Ui } from '@/platform/ui/index-types';
 import type { ToggleAnimation } from '@/widgets/toggle-animation';
 import { isMissing, isPastEvent } from './event';
 import { PRINT_FAILED, PRINT_UNAVAILABLE } from './order';
@@ -59,6 +60,9 @@ export interface TicketCtrlDeps {
   db: Pick<RealtimeDb, 'liveQuery'>;
   event: { get(id: string): Promise<SearchHit<Event>> };
   eventType: { get(id: string): Promise<SearchHit<EventType>> };
+  /** The season of passes opened by a link whose game is over: the link moves on to the next game. */
+  season: { get(id: string): Promise<SearchHit<Season>> };
+  ui: Pick<Ui, 'go'>;
   ticketStore(): Promise<RedeemingStore>;
   http: Pick<HttpClient, 'postJson'>;
   apiHost: string;
@@ -96,6 +100,7 @@ export class TicketCtrl {
   private imagesLoaded = 0;
   private printed = false;
   private active = false;
+  private followedSeason = false;
 
   constructor(private readonly deps: TicketCtrlDeps) {
     this.state = reactive<TicketState>({
@@ -127,6 +132,7 @@ export class TicketCtrl {
         state.pastEvent = isPastEvent(source.date, deps.clock.now());
         this.describeSport(source);
         this.printWhenReady();
+        this.followSeason();
       },
       (error: unknown) => {
         state.eventLookup = error instanceof HttpError && error.status === 404 ? 'not-found' : 'failed';
@@ -203,6 +209,27 @@ export class TicketCtrl {
   private loaded(): void {
     this.state.tickets_loaded = true;
     this.printWhenReady();
+    this.followSeason();
+  }
+
+  /**
+   * The e-mailed link of season passes names the game that was next when they were bought. Once
+   * that game is over, the link leads on to the season's next game, where the passes are used.
+   */
+  private followSeason(): void {
+    const { state, deps } = this;
+    if (this.followedSeason || !state.accessToken || !state.tickets_loaded || state.eventLookup !== 'found' || !state.pastEvent) return;
+    const pass = state.myTickets.find(isSeasonPass);
+    if (!pass) return;
+    this.followedSeason = true;
+    const token = state.accessToken;
+    deps.season.get(readText(pass.season_id)).then(
+      (hit) => {
+        const next = seasonScreenEventId(hit?._source, deps.clock.now());
+        if (next && !sameId(next, deps.id) && this.active) deps.ui.go('app.ticket_noauth', { id: next, token }, { replace: true });
+      },
+      (error: unknown) => deps.log.warn('The season of the passes could not be fetched:', String(error)),
+    );
   }
 
   /** `myTickets` from the followed list, each with its redemption still waiting to be sent and its selection kept. */

@@ -53,6 +53,8 @@ export interface Order {
   subTotal?: number;
   /** Decimal dollars; 0 when missing. */
   convenienceFee?: number;
+  /** The key the app named the purchase with: the API server charges a key once. */
+  purchase_key?: string;
 }
 
 export type DeviceKind = 'iOS' | 'Android' | 'BlackBerry' | 'Opera_Mobile' | 'Windows_Mobile' | 'web';
