@@ -1,4 +1,3 @@
-import { HttpError } from '@/platform/http/index-types';
 import type { SearchHit } from '@/services/records';
 
 /**
@@ -6,11 +5,6 @@ import type { SearchHit } from '@/services/records';
  * question could not be answered (no connection, a server error). The screen then stops asking.
  */
 export type PageProblem = 'not-found' | 'failed';
-
-/** A missing document answers 404, and a document that is not an object is as good as missing. */
-export function problemOfError(error: unknown): PageProblem {
-  return error instanceof HttpError && error.status === 404 ? 'not-found' : 'failed';
-}
 
 /** A hit the search server marks as not found, or whose document cannot be read. */
 export function isMissingHit(hit: SearchHit | null | undefined): boolean {

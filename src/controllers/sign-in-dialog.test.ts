@@ -122,14 +122,37 @@ describe('signing in with e-mail and password', () => {
   });
 
   it.each([
-    ['an empty password', EMAIL, ''],
-    ['an ill-formed address', 'fan@', PASSWORD],
-    ['an empty address', '', PASSWORD],
-  ])('does not submit the login form with %s', async (_case, email, password) => {
+    ['an empty password', EMAIL, '', { email: [], password: [MESSAGES.passwordEmpty] }],
+    ['an ill-formed address', 'fan@', PASSWORD, { email: [MESSAGES.emailInvalid], password: [] }],
+    ['an address without a dot in its domain', 'fan@example', PASSWORD, { email: [MESSAGES.emailInvalid], password: [] }],
+    ['an empty address', '', PASSWORD, { email: [MESSAGES.emailEmpty], password: [] }],
+    ['nothing at all', '  ', '', { email: [MESSAGES.emailEmpty], password: [MESSAGES.passwordEmpty] }],
+  ])('does not submit the login form with %s, and says what is wrong', async (_case, email, password, said) => {
     const { ctrl, signIn } = setup();
+    ctrl.login();
     fillLogin(ctrl, email, password);
+    expect(ctrl.fieldMessages).toEqual({ email: [], password: [] });
     await ctrl.submitLogin();
     expect(signIn.signInWithPassword).not.toHaveBeenCalled();
+    expect(ctrl.fieldMessages).toEqual(said);
+  });
+
+  it("clears a field's message as it is mended, and starts each form and each opening without messages", () => {
+    const { ctrl } = setup();
+    ctrl.login();
+    fillLogin(ctrl, 'fan@', PASSWORD);
+    void ctrl.submitLogin();
+    ctrl.state.loginData.email = EMAIL;
+    expect(ctrl.fieldMessages).toEqual({ email: [], password: [] });
+    ctrl.state.loginData.email = 'fan@';
+    expect(ctrl.fieldMessages.email).toEqual([MESSAGES.emailInvalid]);
+    ctrl.showForm('forgot');
+    expect(ctrl.fieldMessages.email).toEqual([]);
+    void ctrl.submitForgot();
+    expect(ctrl.fieldMessages.email).toEqual([MESSAGES.emailInvalid]);
+    ctrl.closeLogin();
+    ctrl.login();
+    expect(ctrl.fieldMessages).toEqual({ email: [], password: [] });
   });
 
   it('signs in with Facebook without clearing the message line first, storing what the login form holds', async () => {
@@ -399,6 +422,20 @@ describe('creating an account', () => {
 });
 
 describe('asking for a reset e-mail', () => {
+  it.each([
+    ['an ill-formed address', 'fan@@example.com', MESSAGES.emailInvalid],
+    ['an empty address', '', MESSAGES.emailEmpty],
+  ])('does not send the request with %s, and says what is wrong', async (_case, email, said) => {
+    const { ctrl, signIn } = setup();
+    ctrl.login();
+    ctrl.showForm('forgot');
+    ctrl.state.loginData.email = email;
+    await ctrl.submitForgot();
+    expect(signIn.resetPassword).not.toHaveBeenCalled();
+    // The reset form has no password: only its address is spoken of.
+    expect(ctrl.fieldMessages).toEqual({ email: [said], password: [] });
+  });
+
   it.each([
     ['success', () => Promise.resolve(), MESSAGES.resetSent],
     ['an unknown address', () => fail('INVALID_USER', 'service text'), 'The specified user account does not exist.'],

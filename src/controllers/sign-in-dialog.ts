@@ -28,6 +28,16 @@ export interface RegisterForm {
   confirm: boolean;
 }
 
+/**
+ * Whether the login and reset forms' fields show their messages: once the form was sent, not as a
+ * field is left, since a message appearing then would move the buttons under a pointer on its way.
+ */
+export interface FieldChecks {
+  submitted: boolean;
+}
+
+export type CheckedFieldName = 'email' | 'password';
+
 export interface RegisterMarks {
   email: { required: boolean; email: boolean; taken: boolean };
   password: { required: boolean; confirm: boolean };
@@ -45,6 +55,8 @@ export interface SignInDialogState {
   loginData: LoginData;
   errorMessage: string | null;
   registerForm: RegisterForm;
+  /** The login and reset forms' fields: the register form keeps its own. */
+  fieldChecks: FieldChecks;
 }
 
 /** The session shell's side of a sign-in: the shell passes itself. */
@@ -147,6 +159,8 @@ function logText(error: unknown): string {
 
 const emptyLoginData = (): LoginData => ({ email: '', password: '', repeat_password: '', newPassword: '', confirm: '' });
 
+const freshFieldChecks = (): FieldChecks => ({ submitted: false });
+
 const freshRegisterForm = (): RegisterForm => ({
   emailText: null,
   submitted: false,
@@ -172,6 +186,7 @@ export class SignInDialogCtrl {
       loginData: emptyLoginData(),
       errorMessage: null,
       registerForm: freshRegisterForm(),
+      fieldChecks: freshFieldChecks(),
     });
   }
 
@@ -201,6 +216,7 @@ export class SignInDialogCtrl {
   showForm(type: SignInFormName): void {
     // The register form starts afresh each time it is shown, as if newly drawn.
     if (type === 'register' && this.state.showingForm !== 'register') this.state.registerForm = freshRegisterForm();
+    if (type !== this.state.showingForm) this.state.fieldChecks = freshFieldChecks();
     this.state.showingForm = type;
   }
 
@@ -217,6 +233,7 @@ export class SignInDialogCtrl {
     this.hide();
     this.state.loginData = emptyLoginData();
     this.state.registerForm = freshRegisterForm();
+    this.state.fieldChecks = freshFieldChecks();
     this.state.showingForm = 'login';
     if (this.deps.currentState() === 'app.tickets') this.deps.ui.go('app.search');
   }
@@ -419,6 +436,19 @@ export class SignInDialogCtrl {
     this.hide();
   }
 
+  // The login and reset forms' fields
+
+  /** What is wrong with the login or reset form's fields, as the register form says it, once the form was sent. */
+  get fieldMessages(): Record<CheckedFieldName, string[]> {
+    const { email, password } = this.state.loginData;
+    const messages: Record<CheckedFieldName, string[]> = { email: [], password: [] };
+    if (!this.state.fieldChecks.submitted) return messages;
+    if (email.trim() === '') messages.email.push(MESSAGES.emailEmpty);
+    else if (!isWellFormedEmail(email)) messages.email.push(MESSAGES.emailInvalid);
+    if (this.state.showingForm === 'login' && password === '') messages.password.push(MESSAGES.passwordEmpty);
+    return messages;
+  }
+
   // The forms' submit buttons
 
   get loginFormReady(): boolean {
@@ -429,12 +459,17 @@ export class SignInDialogCtrl {
     return isWellFormedEmail(this.state.loginData.email);
   }
 
+  /** A form that is not ready is not sent; its fields say why. */
   submitLogin(): Promise<void> | undefined {
-    return this.loginFormReady ? this.doLogin() : undefined;
+    if (this.loginFormReady) return this.doLogin();
+    this.state.fieldChecks.submitted = true;
+    return undefined;
   }
 
   submitForgot(): Promise<void> | undefined {
-    return this.forgotFormReady ? this.forgotPassword() : undefined;
+    if (this.forgotFormReady) return this.forgotPassword();
+    this.state.fieldChecks.submitted = true;
+    return undefined;
   }
 
   submitReset(): Promise<void> | undefined {

@@ -19,10 +19,6 @@ export function invalidTicket(): InvalidTicketMarker {
   return { type: 'Invalid', error: INVALID_TICKET, selected: true };
 }
 
-export function isInvalidMarker(ticket: unknown): ticket is InvalidTicketMarker {
-  return typeof ticket === 'object' && ticket !== null && (ticket as { type?: unknown }).type === 'Invalid' && !('$id' in ticket);
-}
-
 /** A stored time counts when anything is there: a ticket must never be let in twice over a badly written time. */
 const isSet = (value: unknown) => value !== undefined && value !== null && value !== false && value !== '' && value !== 0;
 

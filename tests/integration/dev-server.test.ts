@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ let child: ChildProcess | undefined;
 let appUrl = '';
 let output = '';
 const stateDir = resolve(`.tmp/dev-server-state-${process.pid}`);
+const PHONE_HOST = 'zevro-phone.test';
 
 function started(process: ChildProcess, withinMs: number): Promise<string> {
   return new Promise((ready, fail) => {
@@ -37,6 +39,8 @@ beforeAll(async () => {
     DATABASE_PORT: String(await freePort()),
     AUTH_PORT: String(await freePort()),
     STATE_DIR: stateDir,
+    // A phone's name for this machine: with it the server listens on the network too.
+    ALLOWED_HOSTS: PHONE_HOST,
   };
   // A group of its own, so that npm, tsx and the server stop together.
   child = spawn('npm', ['run', 'dev'], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -81,18 +85,23 @@ describe('npm run dev', () => {
     expect(await answer.text()).toContain(excerpt);
   });
 
-  it('refuses a page of another site that reaches it under its own name, as the app server does', async () => {
-    // fetch will not send a Host header of its own choosing; a raw request does.
-    const { request } = await import('node:http');
+  // fetch will not send a Host header of its own choosing; a raw request does.
+  const statusFor = async (host: string, path: string) => {
     const url = new URL(appUrl);
-    const status = await new Promise<number | undefined>((done, fail) => {
-      const req = request({ host: '127.0.0.1', port: url.port, path: '/api/no-such-request', headers: { Host: `203.0.113.9:${url.port}` } }, (res) => {
+    return new Promise<number | undefined>((done, fail) => {
+      const req = request({ host: '127.0.0.1', port: url.port, path, headers: { Host: `${host}:${url.port}` } }, (res) => {
         res.resume();
         done(res.statusCode);
       });
       req.once('error', fail);
       req.end();
     });
-    expect(status).toBe(421);
+  };
+
+  it.each([
+    ['a page of another site that reaches it under an address of its own', '203.0.113.9', 421],
+    ['the name ALLOWED_HOSTS gives it', PHONE_HOST, 200],
+  ])('answers %s as the app server does', async (_who, host, status) => {
+    expect(await statusFor(host, '/local-checkout/checkout.js')).toBe(status);
   });
 });

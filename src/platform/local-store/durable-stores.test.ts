@@ -6,7 +6,8 @@ import { isStoredKey } from '@/services/stored-keys';
 import { openSqlJsDatabase, type SqlJsDatabase } from '../../../tests/support/sqljs-database';
 import type { LocalStore } from './index-types';
 import { createIndexedDbLocalStore } from './indexeddb';
-import { createSqliteLocalStore, type SqlValue } from './sqlite';
+import type { SqlValue } from './sqlite';
+import { createSqliteLocalStore } from './sqlite-store';
 
 /** The earlier store's localStorage. */
 class LegacyStorage implements Storage {

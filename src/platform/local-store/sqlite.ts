@@ -1,7 +1,6 @@
 import type { Log } from '@/platform/log/index-types';
-import type { LocalStore } from './index-types';
 import { forgetLegacy, legacyEntries, type CarryOver } from './carry-over';
-import { createMirroredStore, type PersistentBackend } from './mirror';
+import type { PersistentBackend } from './mirror';
 
 export type SqlValue = string | number | null;
 
@@ -28,18 +27,8 @@ CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY NOT NULL, value TEXT NOT 
 `;
 const PUT = 'INSERT OR REPLACE INTO entries (key, value) VALUES (?, ?)';
 
-/**
- * The phone app's store: an SQLite database of the app's own, which the system does not purge as
- * it may purge the web view's storage, and which looks one key up by its index among tens of
- * thousands. Values are bound as parameters, never written into the statement text.
- */
-export function createSqliteLocalStore(log: Log, connect: () => Promise<SqlDatabase>, options: SqliteStoreOptions = {}): LocalStore {
-  return createMirroredStore('SQLite', createSqliteBackend(log, connect, options), log, { unmirrored: unmirroredBy(options.unmirroredPrefix) });
-}
-
-export const unmirroredBy = (prefix: string | undefined) => (key: string) => prefix !== undefined && key.startsWith(prefix);
-
-export function createSqliteBackend(log: Log, connect: () => Promise<SqlDatabase>, options: SqliteStoreOptions = {}): PersistentBackend {
+/** The SQLite store's persistence (see sqlite-store.ts). Values are bound as parameters, never written into the statement text. */
+export function createSqliteBackend(log: Log, connect: () => Promise<SqlDatabase>, options: SqliteStoreOptions = {}): Required<PersistentBackend> {
   const prefix = options.unmirroredPrefix;
   let database: Promise<SqlDatabase> | undefined;
 
@@ -73,7 +62,7 @@ export function createSqliteBackend(log: Log, connect: () => Promise<SqlDatabase
       return db;
     })());
 
-  const backend: PersistentBackend = {
+  const backend: Required<PersistentBackend> = {
     async loadAll() {
       const db = await ready();
       // The family's keys sort together; the index skips them instead of reading them.

@@ -43,8 +43,3 @@ export function createServiceWorkerOfflineFiles(
     },
   };
 }
-
-/** Nothing to keep: the phone app's files are on the device already. */
-export function createCarriedOfflineFiles(): OfflineFiles {
-  return { keep: () => Promise.resolve() };
-}
