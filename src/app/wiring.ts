@@ -51,6 +51,7 @@ import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 import { createToggleAnimation } from '@/widgets/toggle-animation';
 import type { TicketStore } from '@/services/ticket';
+import type { WalletStore } from '@/services/wallet-store';
 import type { GateDevices, GateParts } from './services';
 
 export interface WiringInput {
@@ -119,6 +120,10 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       ? import('@/platform/secure-store/capacitor').then(({ createCapacitorSecureStore }) => createCapacitorSecureStore({ log }))
       : Promise.resolve(createMemorySecureStore());
   const userService = createLogUserService(log);
+
+  // The wallet's kept copies; their code comes with the wallet screens or a sign-out, never with the first screen.
+  let wallet: Promise<WalletStore> | undefined;
+  const walletStore = () => (wallet ??= import('./wallet').then(({ createWallet }) => createWallet({ store: localStore, isPhoneApp, clock, log })));
 
   const notices = createNotices(systemClock);
   let availability: Promise<AvailabilityChecks> | undefined;
@@ -199,7 +204,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     login: () => withDialog((ctrl) => ctrl.login()),
     changePassword: () => withDialog((ctrl) => ctrl.changePassword()),
     closeLogin: () => signInDialog.value?.closeLogin(),
-    signedOut: () => signInDialog.value?.signedOut(),
+    signedOut: () => {
+      signInDialog.value?.signedOut();
+      // No signed-in user's copy stays on the device after a sign-out.
+      walletStore().then(
+        (store) => store.forgetUsers(),
+        (error: unknown) => log.error('Kept tickets not removed:', String(error)),
+      );
+    },
     formCredentials: () => ({ email: signInDialog.value?.state.loginData.email ?? '', password: signInDialog.value?.state.loginData.password ?? '' }),
   });
 
@@ -272,6 +284,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     notices,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
     ticketStore,
+    wallet: walletStore,
     network,
     toggleAnimation: createToggleAnimation(),
     gate: gateDevices,

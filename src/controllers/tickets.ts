@@ -7,6 +7,7 @@ import type { Keyed, LiveList, Unsubscribe } from '@/services/realtime-db';
 import type { Event, School, SignInRecord, Ticket } from '@/services/records';
 import { readDate, readText } from '@/services/records';
 import type { MainApi } from './main-api';
+import type { KeptTickets, KeptTicketsState } from './kept-tickets';
 
 /** An event counts as upcoming until this long after its start. */
 export const UPCOMING_AFTER_START_MS = 8 * 60 * 60 * 1000;
@@ -37,6 +38,8 @@ export interface TicketsCtrlDeps {
   ui: Pick<Ui, 'go'>;
   clock: Pick<Clock, 'now'>;
   log: Log;
+  /** The device's copy of the tickets shown, for a screen opened with no network. */
+  kept?: KeptTickets;
 }
 
 export interface SchoolSection {
@@ -101,7 +104,13 @@ export class TicketsCtrl {
     }
     const list = this.deps.liveTickets();
     if (!list) return;
+    this.deps.kept?.start({ uid: this.deps.shared.currentUser.uid }, (copy) => this.draw(Object.values(copy.events)), list.loaded);
     this.stopLoaded = list.onLoaded((items) => void this.update(items));
+  }
+
+  /** Whether the screen draws the device's copy, and since when it may be out of date. */
+  keptState(): KeptTicketsState | undefined {
+    return this.deps.kept?.state;
   }
 
   viewPast(flag: boolean): void {
@@ -111,6 +120,7 @@ export class TicketsCtrl {
   /** The screen is left: a list that loads later runs no update for it. */
   leave(): void {
     this.active = false;
+    this.deps.kept?.stop();
     this.stopLoaded?.();
     this.stopLoaded = undefined;
   }
@@ -128,9 +138,18 @@ export class TicketsCtrl {
       answer = eventIds.length ? await this.deps.event.ofTickets(eventIds) : [];
     } catch (error) {
       this.deps.log.error('The events of the tickets could not be fetched:', String(error));
-      return;
+      // The live tickets with the events the device kept: the list is current, the events rarely change.
+      const kept = this.deps.kept?.kept();
+      if (generation !== this.generation || !kept) return;
+      answer = eventIds.flatMap((id) => kept.events[id] ?? []);
     }
     if (generation !== this.generation) return;
+    this.draw(answer);
+    this.deps.kept?.showedLive({ tickets, events: answer });
+  }
+
+  /** The sections of the tickets' events: of the live answer, or of the kept copy. */
+  private draw(answer: readonly ShownEvent[]): void {
     const now = this.deps.clock.now();
     // A school's flags come from this answer alone, so no tab keeps an empty section from an earlier one.
     for (const school of this.state.schools) {
