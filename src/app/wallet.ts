@@ -23,15 +23,19 @@ export function createWallet(parts: WalletParts): WalletStore {
   const keepFiles = () => {
     if (parts.isPhoneApp || asked) return;
     asked = true;
-    (parts.files ?? createServiceWorkerOfflineFiles()).keep().catch((error: unknown) => {
-      // The next copy of this run asks again.
-      asked = false;
-      parts.log.warn("The app's files could not be kept for the tickets' offline use:", error instanceof Error ? error.message : String(error));
-    });
+    // On a first visit the worker may still be installing: the files are asked for once it is active.
+    const ready = parts.files ? Promise.resolve() : (globalThis.navigator?.serviceWorker?.ready ?? Promise.resolve());
+    void ready
+      .then(() => (parts.files ?? createServiceWorkerOfflineFiles()).keep())
+      .catch((error: unknown) => {
+        // The next copy of this run asks again.
+        asked = false;
+        parts.log.warn("The app's files could not be kept for the tickets' offline use:", error instanceof Error ? error.message : String(error));
+      });
   };
   return new WalletStore({ store: parts.store, digest: sha256Hex, clock: parts.clock, log: parts.log, kept: keepFiles });
 }
 
 // The wallet screens take their kept-copy parts from here, so that these and the store arrive as one file.
-export { KeptTickets } from '@/controllers/kept-tickets';
+export { KeptTickets, NOTHING_KEPT_TEXT } from '@/controllers/kept-tickets';
 export { default as OfflineNotice } from '@/widgets/OfflineNotice.vue';

@@ -18,7 +18,12 @@ export interface KeptTicketsState {
   fromCopy: boolean;
   /** Set while the tickets shown may be out of date: the time they were last seen live. */
   asOf: number | null;
+  /** No live tickets in time, and the device kept none to show instead. */
+  missing: boolean;
 }
+
+/** Shown in place of tickets when neither the database nor the device has them. */
+export const NOTHING_KEPT_TEXT = 'Your tickets cannot be reached right now, and this device has kept none to show here. Please check the connection.';
 
 export interface KeptTicketsDeps {
   /** The wallet store, loaded with the wallet screens. */
@@ -34,22 +39,28 @@ export interface KeptTicketsDeps {
  * is offline or the database does not answer in time, and replaced as soon as live tickets come.
  */
 export class KeptTickets {
-  readonly state: KeptTicketsState = reactive({ fromCopy: false, asOf: null });
+  readonly state: KeptTicketsState = reactive({ fromCopy: false, asOf: null, missing: false });
   private owner?: WalletOwner;
   private copy?: KeptWallet;
+  private copyRead = false;
   private live = false;
   private waited = false;
   private timer?: unknown;
   private stopNetwork?: () => void;
-  private apply?: (copy: KeptWallet) => void;
+  private apply?: (copy: KeptWallet | undefined) => void;
   private round = 0;
 
   constructor(private readonly deps: KeptTicketsDeps) {}
 
-  /** Every entry: reads the owner's copy, and draws it through `apply` once the live tickets are late or the device is offline. */
-  start(owner: WalletOwner, apply: (copy: KeptWallet) => void, liveAlready: boolean): void {
+  /**
+   * Every entry: reads the owner's copy, and draws it through `apply` once the live tickets are
+   * late or the device is offline; `apply` gets nothing when the device kept no copy.
+   */
+  start(owner: WalletOwner, apply: (copy: KeptWallet | undefined) => void, liveAlready: boolean): void {
     this.stop();
     const round = ++this.round;
+    this.copy = undefined;
+    this.copyRead = false;
     this.owner = owner;
     this.apply = apply;
     this.live = liveAlready;
@@ -73,9 +84,15 @@ export class KeptTickets {
         (copy) => {
           if (round !== this.round) return;
           this.copy = copy;
+          this.copyRead = true;
           this.drawCopy();
         },
-        (error: unknown) => this.deps.log.warn('The kept tickets could not be read:', String(error)),
+        (error: unknown) => {
+          this.deps.log.warn('The kept tickets could not be read:', String(error));
+          if (round !== this.round) return;
+          this.copyRead = true;
+          this.drawCopy();
+        },
       );
   }
 
@@ -94,6 +111,7 @@ export class KeptTickets {
     this.live = true;
     this.cancelTimer();
     this.state.fromCopy = false;
+    this.state.missing = false;
     this.state.asOf = online(this.deps.network) ? null : (this.state.asOf ?? this.deps.clock.now());
     void this.deps
       .wallet()
@@ -112,7 +130,12 @@ export class KeptTickets {
 
   private drawCopy(): void {
     const copy = this.copy;
-    if (!copy || this.live || !this.waited || !this.apply) return;
+    if (!this.copyRead || this.live || !this.waited || !this.apply) return;
+    if (!copy) {
+      this.state.missing = true;
+      this.apply(undefined);
+      return;
+    }
     this.state.fromCopy = true;
     this.state.asOf = copy.savedAt;
     this.apply(copy);

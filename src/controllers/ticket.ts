@@ -244,8 +244,12 @@ export class TicketCtrl {
   }
 
   /** No live tickets in time: the kept copy's, with its event when the search server did not answer either. */
-  private drawCopy(copy: KeptWallet, byToken: boolean): void {
+  private drawCopy(copy: KeptWallet | undefined, byToken: boolean): void {
     const { state, deps } = this;
+    if (!copy) {
+      this.loaded();
+      return;
+    }
     state.myTickets = copy.tickets.filter((ticket) => byToken || sameId(ticket.event_id, deps.id)).map((ticket) => ({ ...ticket }));
     const event = copy.events[deps.id];
     if (!state.event && event) {

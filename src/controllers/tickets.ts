@@ -104,7 +104,7 @@ export class TicketsCtrl {
     }
     const list = this.deps.liveTickets();
     if (!list) return;
-    this.deps.kept?.start({ uid: this.deps.shared.currentUser.uid }, (copy) => this.draw(Object.values(copy.events)), list.loaded);
+    this.deps.kept?.start({ uid: this.deps.shared.currentUser.uid }, (copy) => this.draw(Object.values(copy?.events ?? {})), list.loaded);
     this.stopLoaded = list.onLoaded((items) => void this.update(items));
   }
 
