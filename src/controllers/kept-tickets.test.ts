@@ -185,7 +185,7 @@ describe('the kept copy of the event tickets screen', () => {
     const link = eventScreen(on, { token: 'tok-secret', signedIn: false });
     await link.ctrl.init();
     link.tokenList.load([ticket('t1', { uid: 'fan9' }), ticket('t2', { event_id: 'e2', uid: 'fan9' })]);
-    await flush();
+    await vi.waitFor(() => expect([...on.store.entries.keys()].some((key) => key.startsWith('wallet-link__'))).toBe(true));
     const signedIn = eventScreen(on);
     await signedIn.ctrl.init();
     signedIn.list.load([ticket('t9')]);
@@ -198,12 +198,11 @@ describe('the kept copy of the event tickets screen', () => {
     await again.ctrl.init();
     await flush();
     // By link the screen shows every ticket of the token.
-    expect(again.ctrl.state.myTickets.map((t) => t.$id)).toEqual(['t1', 't2']);
+    await vi.waitFor(() => expect(again.ctrl.state.myTickets.map((t) => t.$id)).toEqual(['t1', 't2']));
     const other = eventScreen(on, { token: 'tok-other', signedIn: false, event: offline });
     await other.ctrl.init();
-    await flush();
+    await vi.waitFor(() => expect(other.ctrl.keptState()?.missing).toBe(true));
     expect(other.ctrl.state.myTickets).toEqual([]);
-    expect(other.ctrl.keptState()?.missing).toBe(true);
   });
 });
 
