@@ -157,12 +157,20 @@ describe('the kept copy of the event tickets screen', () => {
 
   it('live tickets on screen when the network goes: the notice says since when, and goes when the network is back', async () => {
     const on = device();
+    const earlier = eventScreen(on);
+    await earlier.ctrl.init();
+    earlier.list.load([ticket('t-old')]);
+    await flush();
+    earlier.ctrl.leave();
     const screen = eventScreen(on);
     await screen.ctrl.init();
-    screen.list.load([ticket('t1')]);
     await flush();
+    screen.list.load([ticket('t1')]);
     on.advance(5_000);
     on.setOnline(false);
+    await flush();
+    // The live tickets stay: the copy is for a screen that has none.
+    expect(screen.ctrl.state.myTickets.map((t) => t.$id)).toEqual(['t1']);
     expect(screen.ctrl.keptState()).toMatchObject({ fromCopy: false, asOf: NOW + 5_000 });
     // Redeeming stays: the ticket store queues it.
     expect(screen.ctrl.canRedeem()).toBe(true);

@@ -53,6 +53,14 @@ describe('the wallet store', () => {
     expect(Object.keys((await wallet.read({ uid: 'fan1' }))!.events)).toEqual(['e2']);
   });
 
+  it('asks for the app files only once the device holds a ticket', async () => {
+    const { wallet, kept } = setUp();
+    await wallet.keepAll({ uid: 'fan1' }, { tickets: [], events: [] });
+    expect(kept()).toBe(0);
+    await wallet.keepEvent({ uid: 'fan1' }, 'e1', { tickets: [ticket('t1')], events: [] });
+    expect(kept()).toBe(1);
+  });
+
   it("keeps an e-mailed link's copy under a digest of its token: only that token reads it", async () => {
     const { wallet, store } = setUp();
     await wallet.keepAll({ token: 'tok-secret' }, { tickets: [ticket('t1')], events: [event('e1')] });

@@ -177,7 +177,8 @@ export class WalletStore {
         this.deps.log.warn('The tickets could not be kept on this device:', String(error));
         return;
       }
-      this.deps.kept?.();
+      // A visitor with no tickets has nothing worth opening offline, so no files are kept for them.
+      if (copy.tickets.length > 0) this.deps.kept?.();
     };
     const done = this.queue.then(run, run);
     this.queue = done.catch(() => undefined);
