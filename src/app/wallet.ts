@@ -18,6 +18,13 @@ export interface WalletParts {
  * the app's own files as well, so that the wallet screens open again with no network; a visitor
  * who never sees a ticket never asks. The phone app carries its files.
  */
+let wallet: WalletStore | undefined;
+
+/** The one wallet store of the run, shared by the wallet screens. */
+export function walletOf(parts: WalletParts): WalletStore {
+  return (wallet ??= createWallet(parts));
+}
+
 export function createWallet(parts: WalletParts): WalletStore {
   let asked = false;
   const keepFiles = () => {

@@ -51,7 +51,7 @@ import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 import { createToggleAnimation } from '@/widgets/toggle-animation';
 import type { TicketStore } from '@/services/ticket';
-import type { WalletStore } from '@/services/wallet-store';
+import { forgetSignedInCopies } from '@/services/wallet-keys';
 import type { GateDevices, GateParts } from './services';
 
 export interface WiringInput {
@@ -121,9 +121,6 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       : Promise.resolve(createMemorySecureStore());
   const userService = createLogUserService(log);
 
-  // The wallet's kept copies; their code comes with the wallet screens or a sign-out, never with the first screen.
-  let wallet: Promise<WalletStore> | undefined;
-  const walletStore = () => (wallet ??= import('./wallet').then(({ createWallet }) => createWallet({ store: localStore, isPhoneApp, clock, log })));
 
   const notices = createNotices(systemClock);
   let availability: Promise<AvailabilityChecks> | undefined;
@@ -207,10 +204,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     signedOut: () => {
       signInDialog.value?.signedOut();
       // No signed-in user's copy stays on the device after a sign-out.
-      walletStore().then(
-        (store) => store.forgetUsers(),
-        (error: unknown) => log.error('Kept tickets not removed:', String(error)),
-      );
+      forgetSignedInCopies(localStore);
     },
     formCredentials: () => ({ email: signInDialog.value?.state.loginData.email ?? '', password: signInDialog.value?.state.loginData.password ?? '' }),
   });
@@ -284,7 +278,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     notices,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
     ticketStore,
-    wallet: walletStore,
+    localStore,
     network,
     toggleAnimation: createToggleAnimation(),
     gate: gateDevices,

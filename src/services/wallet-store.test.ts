@@ -3,6 +3,7 @@ import { createMemoryLocalStore } from '@/platform/local-store/memory';
 import { createMemoryLog } from '@/platform/log/memory';
 import type { Keyed } from '@/services/realtime-db';
 import type { Ticket } from '@/services/records';
+import { forgetSignedInCopies } from './wallet-keys';
 import { sha256Hex, walletProblem, WalletStore, WALLET_LINK_PREFIX, WALLET_USER_PREFIX, type KeptWallet } from './wallet-store';
 
 const ticket = (id: string, fields: Partial<Ticket> = {}): Keyed<Ticket> => ({ $id: id, uid: 'fan1', event_id: 'e1', name: 'Adult', price: 5, accessToken: 'tok-secret', ...fields });
@@ -81,7 +82,7 @@ describe('the wallet store', () => {
     await wallet.keepAll({ token: 'tok-secret' }, { tickets: [ticket('t3')], events: [] });
     await wallet.forgetOtherUsers('fan2');
     expect([...store.entries.keys()].filter((key) => key.startsWith(WALLET_USER_PREFIX))).toEqual([`${WALLET_USER_PREFIX}fan2`]);
-    await wallet.forgetUsers();
+    forgetSignedInCopies(store);
     expect([...store.entries.keys()].map((key) => key.slice(0, WALLET_LINK_PREFIX.length))).toEqual([WALLET_LINK_PREFIX]);
   });
 

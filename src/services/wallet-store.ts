@@ -8,8 +8,9 @@ import { readText } from '@/services/records';
 
 /** The kept copy's layout; a copy of any other format is not read. */
 export const WALLET_FORMAT = 1;
-/** A signed-in user's copy: the prefix, then the user's id. */
-export const WALLET_USER_PREFIX = 'wallet-user__';
+import { WALLET_USER_PREFIX } from './wallet-keys';
+
+export { WALLET_USER_PREFIX };
 /** An e-mailed link's copy: the prefix, then a digest of the link's token (the token itself is never stored). */
 export const WALLET_LINK_PREFIX = 'wallet-link__';
 
@@ -183,11 +184,6 @@ export class WalletStore {
     const done = this.queue.then(run, run);
     this.queue = done.catch(() => undefined);
     return done.catch((error: unknown) => this.deps.log.warn('The tickets could not be kept on this device:', String(error)));
-  }
-
-  /** Signing out: no signed-in user's copy stays on the device (an e-mailed link's stays under its link). */
-  forgetUsers(): Promise<void> {
-    return this.removeKeys(this.deps.store.keys().filter((key) => key.startsWith(WALLET_USER_PREFIX)));
   }
 
   /** A user opens the wallet: a copy left by anyone else who was signed in here goes. */
