@@ -75,6 +75,32 @@ async function appFilesKept(page: Page): Promise<void> {
   await expect.poll(startPageKept, { timeout: 60_000 }).toBe(true);
 }
 
+/** Makes the kept sign-in's token one that ran out long ago, as on a phone last used days before the game. */
+async function expireKeptSignIn(page: Page): Promise<void> {
+  const expired = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('firebaseLocalStorage', 'readwrite').objectStore('firebaseLocalStorage');
+          const all = store.getAll();
+          all.onsuccess = () => {
+            let count = 0;
+            for (const entry of all.result as { fbase_key: string; value: { stsTokenManager?: { expirationTime: number } } }[]) {
+              if (!entry.fbase_key.startsWith('firebase:authUser:') || !entry.value.stsTokenManager) continue;
+              entry.value.stsTokenManager.expirationTime = Date.now() - 3 * 86_400_000;
+              store.put(entry);
+              count++;
+            }
+            store.transaction.oncomplete = () => resolve(count);
+          };
+        };
+      }),
+  );
+  expect(expired).toBe(1);
+}
+
 /** The kept copies on the device, by stored key. */
 async function keptCopies(page: Page): Promise<Record<string, string>> {
   const values = await storedValues(page);
@@ -114,7 +140,7 @@ async function noSignal(context: BrowserContext): Promise<() => Promise<void>> {
 }
 
 describe("a fan's kept tickets", () => {
-  it('reload with no network or database: the QR codes read as the ticket ids under the offline notice; back online a ticket redeemed meanwhile shows as redeemed', async () => {
+  it('reloads with the database out of reach, then with no network either: the QR codes read as the ticket ids under the offline notice; back online a ticket redeemed meanwhile shows as redeemed', async () => {
     const { uid } = account('fan');
     const event = comingEvent(0);
     const tickets = await write(uid, event, 3);
@@ -134,6 +160,14 @@ describe("a fan's kept tickets", () => {
       for (const ticket of tickets) expect(copy).not.toContain(String(ticket.value.accessToken));
       expect(copy).not.toMatch(/eyJ[\w-]+\.[\w-]+\./);
 
+      // Online, the database does not answer: the copy shows after a short wait.
+      const stand = databaseStandIn();
+      await stand.stopDatabase();
+      back = () => stand.startDatabase();
+      await page.reload();
+      await showsKeptTickets(page, tickets);
+
+      await stand.startDatabase();
       back = await noSignal(context);
       const reloaded = await page.reload();
       expect(reloaded?.fromServiceWorker()).toBe(true);
@@ -167,7 +201,7 @@ describe("a fan's kept tickets", () => {
     }
   });
 
-  it('opens with no network after the browser is closed and started again on the same profile', async () => {
+  it('opens with no network after the browser is closed and started again on the same profile, its sign-in days old', async () => {
     const { uid } = account('fan');
     const event = comingEvent(1);
     const tickets = await write(uid, event, 2);
@@ -191,8 +225,11 @@ describe("a fan's kept tickets", () => {
       await context.close();
 
       context = await launch();
-      back = await noSignal(context);
       const again = context.pages()[0] ?? (await context.newPage());
+      // A page of the site that is not the app, so that no sign-in client holds the token meanwhile.
+      await again.goto(`${appUrl()}/manifest.webmanifest`);
+      await expireKeptSignIn(again);
+      back = await noSignal(context);
       await again.goto(`${appUrl()}/#/app/tickets/${event._id}`);
       await showsKeptTickets(again, tickets);
     } finally {
