@@ -49,8 +49,15 @@ const keepMissing = () =>
       return wanted.length ? cache.addAll(wanted.map(fresh)) : undefined;
     }),
   );
-const keptBefore = () => caches.keys().then((names) => names.some((name) => name.startsWith(PREFIX)));
-const kept = (url) => caches.open(CACHE).then((cache) => cache.match(url));
+// Only a cache that holds files counts: an empty one (left by an earlier worker's look-up) is no sign of a device that keeps them.
+const keptBefore = () =>
+  caches
+    .keys()
+    .then((names) => Promise.all(names.filter((name) => name.startsWith(PREFIX)).map((name) => caches.open(name).then((cache) => cache.keys()))))
+    .then((lists) => lists.some((requests) => requests.length > 0));
+// A look-up by name: opening the cache would create it, and a visitor who keeps nothing would then
+// count as one who does at the next build's installation.
+const kept = (url) => caches.match(url, { cacheName: CACHE });
 const networkFirst = (request, url) =>
   fetch(request).catch((error) => kept(url).then((response) => response || Promise.reject(error)));
 // A network that carries nothing (a gym, a parking lot) can leave a page load hanging: once the

@@ -140,6 +140,25 @@ async function noSignal(context: BrowserContext): Promise<() => Promise<void>> {
 }
 
 describe("a fan's kept tickets", () => {
+  it('keeps nothing for a visitor who sees no tickets: no copy and no kept app files, across reloads', async () => {
+    const context = await newContext(browser(), PHONE);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${appUrl()}/#/app/search`);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+      const school = String(comingEvent(0)._source.school_id);
+      for (const path of ['/app/search', `/app/school/${school}`, '/app/search']) {
+        await page.goto(`${appUrl()}/#${path}`);
+        await page.reload();
+        await page.locator('ion-app').waitFor();
+      }
+      expect(await page.evaluate(() => caches.keys())).toEqual([]);
+      expect(await keptCopies(page)).toEqual({});
+    } finally {
+      await context.close();
+    }
+  });
+
   it('reloads with the database out of reach, then with no network either: the QR codes read as the ticket ids under the offline notice; back online a ticket redeemed meanwhile shows as redeemed', async () => {
     const { uid } = account('fan');
     const event = comingEvent(0);
