@@ -283,6 +283,18 @@ describe("a fan's kept tickets", () => {
       await page.reload();
       await showsKeptTickets(page, tickets);
 
+      // A network that carries nothing: the start page's request never answers, and the kept one does.
+      await back();
+      back = undefined;
+      await context.route(`${appUrl()}/`, () => undefined);
+      const started = Date.now();
+      await page.goto(`${appUrl()}/#/app/tickets/${event._id}/${shared}`);
+      await page.reload();
+      await screen.root.getByTestId('ticket-row').first().waitFor();
+      expect(Date.now() - started).toBeLessThan(20_000);
+      await context.unroute(`${appUrl()}/`);
+      back = await noSignal(context);
+
       await page.goto(`${appUrl()}/#/app/tickets/${event._id}/${token()}`);
       await page.reload();
       await screen.root.getByTestId('nothing-kept').waitFor();
