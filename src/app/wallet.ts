@@ -46,3 +46,4 @@ export function createWallet(parts: WalletParts): WalletStore {
 // The wallet screens take their kept-copy parts from here, so that these and the store arrive as one file.
 export { KeptTickets, NOTHING_KEPT_TEXT } from '@/controllers/kept-tickets';
 export { default as OfflineNotice } from '@/widgets/OfflineNotice.vue';
+export { keptSignInUid } from '@/services/kept-sign-in-user';

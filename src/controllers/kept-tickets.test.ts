@@ -253,3 +253,80 @@ describe('the kept copy of My Tickets', () => {
     expect(again.ctrl.keptState()?.fromCopy).toBe(false);
   });
 });
+
+describe('the kept copy while the kept sign-in is being confirmed', () => {
+  function slowSignIn(on: Device, keptUid: string | undefined) {
+    let restore!: () => void;
+    const restored = new Promise<void>((resolve) => (restore = resolve));
+    const shared = reactive({ currentUser: null as SignInRecord | null, hideFooterBar: false, viewRedeemed: false });
+    const list = fakeLiveList<Ticket>();
+    const kept = new KeptTickets({
+      wallet: () => Promise.resolve(new WalletStore({ store: on.store, digest: sha256Hex, clock: on.clock, log: on.log })),
+      network: { isOnline: () => true, onChange: () => () => undefined },
+      clock: on.clock,
+      log: on.log,
+      keptSignInUid: () => Promise.resolve(keptUid),
+    });
+    const ctrl = new TicketCtrl({
+      id: 'e1',
+      shared,
+      restored,
+      liveTickets: () => list,
+      db: { liveQuery: <T>() => fakeLiveList<T>() },
+      event: { get: offline },
+      eventType: { get: offline as never },
+      ticketStore: () => Promise.resolve({ update: vi.fn(), pending: () => undefined }),
+      http: { postJson: <T>() => Promise.resolve({} as T) },
+      apiHost: '',
+      confirm: { confirm: vi.fn() },
+      toggleAnimation: { raise: vi.fn() },
+      printer: { printPage: () => Promise.resolve('printed' as const) },
+      alert: vi.fn(),
+      clock: on.clock,
+      log: on.log,
+      kept,
+    });
+    return { ctrl, shared, restore };
+  }
+
+  async function deviceWithCopy() {
+    const on = device();
+    const first = eventScreen(on);
+    await first.ctrl.init();
+    first.list.load([ticket('t1')]);
+    await flush();
+    first.ctrl.leave();
+    return on;
+  }
+
+  it.each([
+    ['the same user', FAN, ['t1']],
+    ['nobody', null, []],
+    ['another user', { ...FAN, uid: 'fan2' }, []],
+  ])('draws the copy of the kept sign-in once the bound passes, and keeps it only when the sign-in turns out to be %s', async (_name, restoredUser, after) => {
+    const on = await deviceWithCopy();
+    const screen = slowSignIn(on, 'fan1');
+    const init = screen.ctrl.init();
+    await flush();
+    expect(screen.ctrl.state.tickets_loaded).toBe(false);
+    on.advance(LIVE_WAIT_MS);
+    await flush();
+    expect(screen.ctrl.state.myTickets.map((t) => t.$id)).toEqual(['t1']);
+    expect(screen.ctrl.keptState()?.fromCopy).toBe(true);
+    screen.shared.currentUser = restoredUser;
+    screen.restore();
+    await init;
+    await flush();
+    expect(screen.ctrl.state.myTickets.map((t) => t.$id)).toEqual(after);
+  });
+
+  it('draws nothing before the bound, nor for a device whose kept sign-in names nobody', async () => {
+    const on = await deviceWithCopy();
+    const screen = slowSignIn(on, undefined);
+    void screen.ctrl.init();
+    on.advance(LIVE_WAIT_MS);
+    await flush();
+    expect(screen.ctrl.state.myTickets).toEqual([]);
+    expect(screen.ctrl.state.tickets_loaded).toBe(false);
+  });
+});

@@ -32,7 +32,12 @@ export interface KeptTicketsDeps {
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   log: Log;
   liveWaitMs?: number;
+  /** The user of the kept sign-in as the device stores it, before the sign-in service confirms it. */
+  keptSignInUid?(): Promise<string | undefined>;
 }
+
+const sameOwner = (a: WalletOwner, b: WalletOwner | undefined): boolean =>
+  b !== undefined && ('uid' in a ? 'uid' in b && a.uid === b.uid : 'token' in b && a.token === b.token);
 
 /**
  * A wallet screen's kept copy: kept whenever the screen shows live tickets, drawn when the device
@@ -94,6 +99,49 @@ export class KeptTickets {
           this.drawCopy();
         },
       );
+  }
+
+  /**
+   * Waits for the kept sign-in to be restored. When that takes longer than the short bound (the
+   * sign-in service can hold it for half a minute on a network that carries nothing), draws the
+   * copy of the user the device's kept sign-in names, or else of the address's token, meanwhile.
+   * Settles with the restored sign-in; `owner` then says whose tickets the screen is for, and a
+   * copy drawn for anyone else is taken off the screen through `clear`.
+   */
+  async whileSignInRestores(
+    restored: Promise<void>,
+    token: string | undefined,
+    apply: (copy: KeptWallet, owner: WalletOwner) => void,
+    clear: () => void,
+    owner: () => WalletOwner | undefined,
+  ): Promise<void> {
+    let settled = false;
+    const done = restored.catch(() => undefined).then(() => void (settled = true));
+    let timer: unknown;
+    const late = new Promise<boolean>((resolve) => (timer = this.deps.clock.setTimeout(() => resolve(true), this.deps.liveWaitMs ?? LIVE_WAIT_MS)));
+    const isLate = await Promise.race([done.then(() => false), late]);
+    this.deps.clock.clearTimeout(timer);
+    if (!isLate) return;
+    let drawn: WalletOwner | undefined;
+    try {
+      const uid = await this.deps.keptSignInUid?.();
+      const guess: WalletOwner | undefined = uid ? { uid } : token ? { token } : undefined;
+      const copy = guess && !settled ? await (await this.deps.wallet()).read(guess) : undefined;
+      if (guess && copy && !settled) {
+        drawn = guess;
+        this.state.fromCopy = true;
+        this.state.asOf = copy.savedAt;
+        apply(copy, guess);
+      }
+    } catch (error) {
+      this.deps.log.warn('The kept tickets could not be shown while the sign-in is confirmed:', String(error));
+    }
+    await done;
+    if (drawn && !sameOwner(drawn, owner())) {
+      this.state.fromCopy = false;
+      this.state.asOf = null;
+      clear();
+    }
   }
 
   /** The kept copy, once read: for what the live answer lacks (the events when the search server is out of reach). */

@@ -161,7 +161,20 @@ export class TicketCtrl {
     const { deps, state } = this;
     if (this.active) return;
     this.active = true;
-    await deps.restored.catch(() => undefined);
+    if (deps.kept) {
+      await deps.kept.whileSignInRestores(
+        deps.restored,
+        deps.token,
+        (copy, owner) => this.drawCopy(copy, 'token' in owner),
+        () => {
+          state.myTickets = [];
+          state.tickets_loaded = false;
+        },
+        () => (deps.shared.currentUser?.uid ? { uid: deps.shared.currentUser.uid } : deps.token ? { token: deps.token } : undefined),
+      );
+    } else {
+      await deps.restored.catch(() => undefined);
+    }
     if (!this.active) return;
     this.deps.shared.hideFooterBar = this.selectedTicketsLength() > 0;
     if (deps.shared.currentUser?.uid) {

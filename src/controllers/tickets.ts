@@ -96,7 +96,23 @@ export class TicketsCtrl {
   async init(): Promise<void> {
     if (this.active) return;
     this.active = true;
-    await this.deps.restored.catch(() => undefined);
+    const { kept, shared } = this.deps;
+    if (kept) {
+      await kept.whileSignInRestores(
+        this.deps.restored,
+        undefined,
+        (copy) => this.draw(Object.values(copy.events)),
+        () => {
+          this.state.events = {};
+          this.state.schools = [];
+          this.state.school_events = {};
+          this.state.tickets_loaded = false;
+        },
+        () => (shared.currentUser?.uid ? { uid: shared.currentUser.uid } : undefined),
+      );
+    } else {
+      await this.deps.restored.catch(() => undefined);
+    }
     if (!this.active) return;
     if (!this.deps.shared.currentUser?.uid) {
       this.deps.main.login();

@@ -220,6 +220,32 @@ describe("a fan's kept tickets", () => {
     }
   });
 
+  it('shows the kept copy within seconds while the sign-in service holds its answer on a network that carries nothing', async () => {
+    const { uid } = account('fan');
+    const event = comingEvent(5);
+    const tickets = await write(uid, event, 2);
+    const context = await newContext(browser(), PHONE);
+    const stand = databaseStandIn();
+    let stopped = false;
+    try {
+      const page = await context.newPage();
+      await signIn(page, 'fan');
+      await new EventTicketsPage(page).open(appUrl(), event._id);
+      await expect.poll(async () => Object.keys(await keptCopies(page))).toEqual([USER_COPY + uid]);
+      await stand.stopDatabase();
+      stopped = true;
+      // The sign-in service's requests never answer: its client waits half a minute before it gives up.
+      await context.route(/\/(identitytoolkit|securetoken)\b/, () => undefined);
+      const started = Date.now();
+      await page.reload();
+      await showsKeptTickets(page, tickets);
+      expect(Date.now() - started).toBeLessThan(15_000);
+    } finally {
+      if (stopped) await stand.startDatabase();
+      await context.close();
+    }
+  });
+
   it('opens with no network after the browser is closed and started again on the same profile, its sign-in days old', async () => {
     const { uid } = account('fan');
     const event = comingEvent(1);
