@@ -121,7 +121,6 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
       : Promise.resolve(createMemorySecureStore());
   const userService = createLogUserService(log);
 
-
   const notices = createNotices(systemClock);
   let availability: Promise<AvailabilityChecks> | undefined;
   const main = new MainCtrl({
