@@ -22,6 +22,7 @@ import type { TicketTypes } from '@/services/ticket-types';
 import type { EventType } from '@/services/event-type';
 import type { Ad } from '@/services/ad';
 import type { TicketStore } from '@/services/ticket';
+import type { LocalStore } from '@/platform/local-store/index-types';
 import type { NetworkNotifications } from '@/platform/network/index-types';
 import type { ToggleAnimation } from '@/widgets/toggle-animation';
 import type { RealtimeDb } from '@/services/realtime-db';
@@ -120,6 +121,8 @@ export interface AppServices {
   storeDefaultSchoolId(id: string): void;
   /** The ticket store with its offline queue, created at first use and kept for the run. */
   ticketStore(): Promise<TicketStore>;
+  /** The device's persistent store, for the wallet's kept copies (the other stored keys go through `storedKeys`). */
+  localStore: LocalStore;
   /** The device's network state and its online and offline notifications. */
   network: NetworkNotifications;
   /** The redemption overlay's channel: the redeeming screens raise it. */

@@ -52,6 +52,7 @@ import { SearchServer } from '@/services/search-server';
 import { createStoredKeys } from '@/services/stored-keys';
 import { createToggleAnimation } from '@/widgets/toggle-animation';
 import type { TicketStore } from '@/services/ticket';
+import { forgetSignedInCopies } from '@/services/wallet-keys';
 import type { GateDevices, GateParts } from './services';
 
 export interface WiringInput {
@@ -200,7 +201,11 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     login: () => withDialog((ctrl) => ctrl.login()),
     changePassword: () => withDialog((ctrl) => ctrl.changePassword()),
     closeLogin: () => signInDialog.value?.closeLogin(),
-    signedOut: () => signInDialog.value?.signedOut(),
+    signedOut: () => {
+      signInDialog.value?.signedOut();
+      // No signed-in user's copy stays on the device after a sign-out.
+      forgetSignedInCopies(localStore);
+    },
     formCredentials: () => ({ email: signInDialog.value?.state.loginData.email ?? '', password: signInDialog.value?.state.loginData.password ?? '' }),
   });
 
@@ -278,6 +283,7 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
     notices,
     storeDefaultSchoolId: (id) => storedKeys.writeDefaultSchoolId(id),
     ticketStore,
+    localStore,
     network,
     toggleAnimation: createToggleAnimation(),
     gate: gateDevices,

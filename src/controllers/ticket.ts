@@ -12,6 +12,8 @@ import { isSeasonPass, redeemedAtEvent, seasonScreenEventId, ticketShowsAt } fro
 import type { Ui } from '@/platform/ui/index-types';
 import type { ToggleAnimation } from '@/widgets/toggle-animation';
 import { isMissing, isPastEvent } from './event';
+import type { KeptTickets, KeptTicketsState } from './kept-tickets';
+import type { KeptWallet } from '@/services/wallet-store';
 import { PRINT_FAILED, PRINT_UNAVAILABLE } from './order';
 
 export const REDEEM_TEXT = 'Are you sure you want to redeem this ticket? Only validators should redeem tickets at the event venue.';
@@ -72,6 +74,8 @@ export interface TicketCtrlDeps {
   alert(message: string): void;
   clock: Pick<Clock, 'now' | 'setTimeout'>;
   log: Log;
+  /** The device's copy of the tickets shown, for a screen opened with no network. */
+  kept?: KeptTickets;
 }
 
 export function isRedeemed(ticket: Ticket): boolean {
@@ -133,8 +137,11 @@ export class TicketCtrl {
         this.describeSport(source);
         this.printWhenReady();
         this.followSeason();
+        this.keepShown();
       },
       (error: unknown) => {
+        // The kept copy may have drawn the event already.
+        if (state.event) return;
         state.eventLookup = error instanceof HttpError && error.status === 404 ? 'not-found' : 'failed';
         deps.log.warn(`The event ${deps.id} of the tickets could not be fetched:`, String(error));
       },
@@ -152,6 +159,7 @@ export class TicketCtrl {
     this.deps.eventType.get(typeId).then(
       (hit) => {
         this.state.eventDescription = readText(hit?._source?.description);
+        this.keepShown();
       },
       (error: unknown) => this.deps.log.warn(`The sport ${typeId} of the event could not be fetched:`, String(error)),
     );
@@ -162,11 +170,26 @@ export class TicketCtrl {
     const { deps, state } = this;
     if (this.active) return;
     this.active = true;
-    await deps.restored.catch(() => undefined);
+    if (deps.kept) {
+      await deps.kept.whileSignInRestores(
+        deps.restored,
+        deps.token,
+        (copy, owner) => this.drawCopy(copy, 'token' in owner),
+        () => {
+          state.myTickets = [];
+          state.tickets_loaded = false;
+        },
+        () => (deps.shared.currentUser?.uid ? { uid: deps.shared.currentUser.uid } : deps.token ? { token: deps.token } : undefined),
+      );
+    } else {
+      await deps.restored.catch(() => undefined);
+    }
     if (!this.active) return;
     this.deps.shared.hideFooterBar = this.selectedTicketsLength() > 0;
     if (deps.shared.currentUser?.uid) {
       state.accessToken = undefined;
+      const live = deps.liveTickets();
+      deps.kept?.start({ uid: deps.shared.currentUser.uid }, (copy) => this.drawCopy(copy, false), live?.loaded === true);
       void deps.ticketStore().then(
         (store) => {
           this.store = store;
@@ -174,13 +197,14 @@ export class TicketCtrl {
         },
         (error: unknown) => deps.log.error('The ticket store could not be loaded:', String(error)),
       );
-      this.follow(deps.liveTickets(), false);
+      this.follow(live, false);
     } else if (deps.token) {
       state.accessToken = deps.token;
+      deps.kept?.start({ token: deps.token }, (copy) => this.drawCopy(copy, true), false);
       const list = deps.db.liveQuery<Ticket>({ path: 'tickets', orderByChild: 'accessToken', equalTo: deps.token }, (error) => {
         // A token that is no token (or not one the database answers for) shows no tickets.
         deps.log.warn('The tickets of the access token could not be read:', error.message);
-        if (this.list !== list) return;
+        if (this.list !== list || this.deps.kept?.state.fromCopy) return;
         state.myTickets = [];
         this.loaded();
       });
@@ -253,6 +277,48 @@ export class TicketCtrl {
         return held;
       });
     this.deps.shared.hideFooterBar = this.selectedTicketsLength() > 0;
+    this.keepShown();
+  }
+
+  /** What the device keeps of this screen: its live tickets and the event they are drawn with. */
+  private keepShown(): void {
+    const { kept } = this.deps;
+    const event = this.state.event;
+    if (!kept || !this.list?.loaded || !event) return;
+    const tickets = this.state.myTickets.map(forRequest);
+    const shown = { tickets, events: [{ ...event, _id: this.deps.id }], descriptions: this.state.eventDescription ? { [this.deps.id]: this.state.eventDescription } : {} };
+    // By link the screen shows every ticket of the token, so the copy is all of them.
+    if (this.ownList) kept.showedLive(shown);
+    else kept.showedLive(shown, this.deps.id);
+  }
+
+  /** No live tickets in time: the kept copy's, with its event when the search server did not answer either. */
+  private drawCopy(copy: KeptWallet | undefined, byToken: boolean): void {
+    const { state, deps } = this;
+    if (!copy) {
+      this.loaded();
+      return;
+    }
+    state.myTickets = copy.tickets.filter((ticket) => byToken || ticketShowsAt(ticket, deps.id)).map((ticket) => ({ ...ticket }));
+    const event = copy.events[deps.id];
+    if (!state.event && event) {
+      state.event = event;
+      state.eventLookup = 'found';
+      state.pastEvent = isPastEvent(event.date, deps.clock.now());
+    }
+    if (!state.eventDescription) state.eventDescription = copy.descriptions[deps.id] ?? '';
+    deps.shared.hideFooterBar = false;
+    this.loaded();
+  }
+
+  /** Whether the screen draws the device's copy, and since when it may be out of date. */
+  keptState(): KeptTicketsState | undefined {
+    return this.deps.kept?.state;
+  }
+
+  /** Redeeming needs the database: a screen drawing the kept copy offers none. */
+  canRedeem(): boolean {
+    return !this.state.pastEvent && !this.deps.kept?.state.fromCopy;
   }
 
   unredeemed(): HeldTicket[] {
@@ -276,7 +342,7 @@ export class TicketCtrl {
   }
 
   select(ticket: HeldTicket): void {
-    if (this.state.pastEvent || isRedeemed(ticket)) return;
+    if (!this.canRedeem() || isRedeemed(ticket)) return;
     ticket.selected = !ticket.selected;
     this.deps.shared.hideFooterBar = this.selectedTicketsLength() > 0;
   }
@@ -292,7 +358,7 @@ export class TicketCtrl {
     const count = all ? this.unRedeemedLength() : this.selectedTicketsLength();
     state.ticketsToRedeemCount = count;
     // Nothing to redeem asks nothing.
-    if (count === 0) return;
+    if (count === 0 || this.deps.kept?.state.fromCopy) return;
     const confirmed = await deps.confirm.confirm({ title: redeemTitle(count), text: REDEEM_TEXT });
     if (!confirmed) return;
     deps.shared.hideFooterBar = false;
@@ -393,6 +459,7 @@ export class TicketCtrl {
   /** The screen is left: its lists stop, and the tab bar comes back to the front for the next screen. */
   leave(): void {
     this.active = false;
+    this.deps.kept?.stop();
     for (const stop of this.stops.splice(0)) stop();
     if (this.ownList) this.list?.end();
     this.list = undefined;

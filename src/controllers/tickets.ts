@@ -8,6 +8,7 @@ import type { Event, School, SearchHit, Season, SignInRecord, Ticket } from '@/s
 import { readDate, readText } from '@/services/records';
 import { isSeasonPass, seasonScreenEventId, seasonUpcoming } from '@/services/season-pass';
 import type { MainApi } from './main-api';
+import type { KeptTickets, KeptTicketsState } from './kept-tickets';
 
 /** An event counts as upcoming until this long after its start. */
 export const UPCOMING_AFTER_START_MS = 8 * 60 * 60 * 1000;
@@ -50,6 +51,8 @@ export interface TicketsCtrlDeps {
   ui: Pick<Ui, 'go'>;
   clock: Pick<Clock, 'now'>;
   log: Log;
+  /** The device's copy of the tickets shown, for a screen opened with no network. */
+  kept?: KeptTickets;
 }
 
 export interface SchoolSection {
@@ -84,6 +87,14 @@ export function listedEventTitle(event: Event): string {
 }
 
 // Character codes, not the locale: upper-case letters sort before lower-case ones.
+const seasonEntryId = (seasonId: string): string => `season-${seasonId}`;
+
+/** A season's entry carries whether any of its games is to come; an event is judged by its date. */
+function listedUpcoming(found: ShownEvent, now: number): boolean {
+  const listed = found as Partial<ListedEvent>;
+  return listed.season_pass && typeof listed.upcoming === 'boolean' ? listed.upcoming : isUpcoming(found.date, now);
+}
+
 const byName = (a: School, b: School) => {
   const x = readText(a.name);
   const y = readText(b.name);
@@ -106,7 +117,23 @@ export class TicketsCtrl {
   async init(): Promise<void> {
     if (this.active) return;
     this.active = true;
-    await this.deps.restored.catch(() => undefined);
+    const { kept, shared } = this.deps;
+    if (kept) {
+      await kept.whileSignInRestores(
+        this.deps.restored,
+        undefined,
+        (copy) => this.draw(Object.values(copy.events)),
+        () => {
+          this.state.events = {};
+          this.state.schools = [];
+          this.state.school_events = {};
+          this.state.tickets_loaded = false;
+        },
+        () => (shared.currentUser?.uid ? { uid: shared.currentUser.uid } : undefined),
+      );
+    } else {
+      await this.deps.restored.catch(() => undefined);
+    }
     if (!this.active) return;
     if (!this.deps.shared.currentUser?.uid) {
       this.deps.main.login();
@@ -114,7 +141,13 @@ export class TicketsCtrl {
     }
     const list = this.deps.liveTickets();
     if (!list) return;
+    this.deps.kept?.start({ uid: this.deps.shared.currentUser.uid }, (copy) => this.draw(Object.values(copy?.events ?? {})), list.loaded);
     this.stopLoaded = list.onLoaded((items) => void this.update(items));
+  }
+
+  /** Whether the screen draws the device's copy, and since when it may be out of date. */
+  keptState(): KeptTicketsState | undefined {
+    return this.deps.kept?.state;
   }
 
   viewPast(flag: boolean): void {
@@ -124,6 +157,7 @@ export class TicketsCtrl {
   /** The screen is left: a list that loads later runs no update for it. */
   leave(): void {
     this.active = false;
+    this.deps.kept?.stop();
     this.stopLoaded?.();
     this.stopLoaded = undefined;
   }
@@ -143,11 +177,28 @@ export class TicketsCtrl {
       answer = eventIds.length ? await this.deps.event.ofTickets(eventIds) : [];
     } catch (error) {
       this.deps.log.error('The events of the tickets could not be fetched:', String(error));
-      return;
+      // The live tickets with the events the device kept: the list is current, the events rarely change.
+      const kept = this.deps.kept?.kept();
+      if (generation !== this.generation || !kept) return;
+      answer = eventIds.flatMap((id) => kept.events[id] ?? []);
     }
     const now = this.deps.clock.now();
-    const seasons = (await passes).flatMap((season) => (season ? [this.listedSeason(season.id, season.season, now)] : []));
+    // A season that cannot be read now is drawn as the device last kept it.
+    const keptSeasons = this.deps.kept?.kept()?.events;
+    const seasons = (await passes).flatMap((season, at): ShownEvent[] => {
+      if (season) return [this.listedSeason(season.id, season.season, now)];
+      const earlier = keptSeasons?.[seasonEntryId(seasonIds[at] ?? '')];
+      return earlier ? [earlier] : [];
+    });
     if (generation !== this.generation) return;
+    const shown = [...answer, ...seasons];
+    this.draw(shown);
+    this.deps.kept?.showedLive({ tickets, events: shown });
+  }
+
+  /** The sections of the tickets' events and seasons: of the live answer, or of the kept copy. */
+  private draw(answer: readonly ShownEvent[]): void {
+    const now = this.deps.clock.now();
     // A school's flags come from this answer alone, so no tab keeps an empty section from an earlier one.
     for (const school of this.state.schools) {
       school.upcoming = false;
@@ -155,22 +206,15 @@ export class TicketsCtrl {
     }
     const schoolEvents: Record<string, ListedEvent[]> = {};
     for (const found of answer) {
-      const event: ListedEvent = { ...found, upcoming: isUpcoming(found.date, now) };
+      const event: ListedEvent = { ...found, upcoming: listedUpcoming(found, now) };
       const id = readText(found._id) || readText(found.id);
-      if (id) this.state.events[id] = event;
+      if (id && !event.season_pass) this.state.events[id] = event;
       const school = this.schoolEntry(event);
       if (!school) continue;
       school.upcoming = Boolean(school.upcoming) || event.upcoming;
       school.past = Boolean(school.past) || !event.upcoming;
       const key = schoolKeyOf(event);
       (schoolEvents[key] ??= []).push(event);
-    }
-    for (const pass of seasons) {
-      const school = this.schoolEntry(pass);
-      if (!school) continue;
-      school.upcoming = Boolean(school.upcoming) || pass.upcoming;
-      school.past = Boolean(school.past) || !pass.upcoming;
-      (schoolEvents[schoolKeyOf(pass)] ??= []).push(pass);
     }
     this.state.school_events = schoolEvents;
     this.state.tickets_loaded = true;
@@ -191,7 +235,7 @@ export class TicketsCtrl {
   private listedSeason(seasonId: string, season: Season, now: number): ListedEvent {
     const events = Array.isArray(season.events) ? season.events : [];
     return {
-      _id: `season-${seasonId}`,
+      _id: seasonEntryId(seasonId),
       id: seasonScreenEventId(season, now),
       name: readText(season.name) || 'Season Pass',
       school: season.school,
