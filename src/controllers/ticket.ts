@@ -95,6 +95,14 @@ function forRequest(ticket: HeldTicket): Keyed<Ticket> {
 }
 
 /** The holder's tickets for one event: QR codes, printing and redeeming them, signed in or by access token. */
+/** A season pass shows as redeemed where it was used at this event, never for the whole season. */
+function showRedeemedAt(held: HeldTicket, ticket: Ticket, eventId: string): void {
+  if (!isSeasonPass(ticket)) return;
+  const at = redeemedAtEvent(ticket, eventId);
+  if (at === undefined) delete held.redeemed_at;
+  else held.redeemed_at = at;
+}
+
 export class TicketCtrl {
   readonly state: TicketState;
   private list?: LiveList<Ticket>;
@@ -267,12 +275,7 @@ export class TicketCtrl {
       .map((ticket) => {
         const pending = this.store?.pending(ticket.$id);
         const held: HeldTicket = pending && !isRedeemed(ticket) ? { ...ticket, ...pending, $id: ticket.$id } : { ...ticket };
-        // A season pass shows as redeemed where it was used at this event, never for the whole season.
-        if (isSeasonPass(ticket)) {
-          const at = redeemedAtEvent(ticket, this.deps.id);
-          if (at === undefined) delete held.redeemed_at;
-          else held.redeemed_at = at;
-        }
+        showRedeemedAt(held, ticket, this.deps.id);
         if (selected.has(ticket.$id) && !isRedeemed(held)) held.selected = true;
         return held;
       });
@@ -285,7 +288,12 @@ export class TicketCtrl {
     const { kept } = this.deps;
     const event = this.state.event;
     if (!kept || !this.list?.loaded || !event) return;
-    const tickets = this.state.myTickets.map(forRequest);
+    // A season pass is kept as the database holds it: its time at this event is no time for the season.
+    const raw = new Map(this.list.items.map((ticket) => [ticket.$id, ticket]));
+    const tickets = this.state.myTickets.map((ticket) => {
+      const own = raw.get(ticket.$id);
+      return isSeasonPass(ticket) && own ? forRequest({ ...own }) : forRequest(ticket);
+    });
     const shown = { tickets, events: [{ ...event, _id: this.deps.id }], descriptions: this.state.eventDescription ? { [this.deps.id]: this.state.eventDescription } : {} };
     // By link the screen shows every ticket of the token, so the copy is all of them.
     if (this.ownList) kept.showedLive(shown);
@@ -299,7 +307,13 @@ export class TicketCtrl {
       this.loaded();
       return;
     }
-    state.myTickets = copy.tickets.filter((ticket) => byToken || ticketShowsAt(ticket, deps.id)).map((ticket) => ({ ...ticket }));
+    state.myTickets = copy.tickets
+      .filter((ticket) => byToken || ticketShowsAt(ticket, deps.id))
+      .map((ticket) => {
+        const held: HeldTicket = { ...ticket };
+        showRedeemedAt(held, ticket, deps.id);
+        return held;
+      });
     const event = copy.events[deps.id];
     if (!state.event && event) {
       state.event = event;
