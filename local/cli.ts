@@ -26,6 +26,7 @@ const platform = await startLocalPlatform({
   stateDir: resolve('local/state'),
   seed: Number(process.env.DEMO_SEED ?? 7),
   hostNames: (process.env.ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter(Boolean),
+  extraOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
 }).catch((error: unknown) => {
   console.error(`The local platform could not start: ${error instanceof Error ? error.message : String(error)}`);
   console.error('Is another copy running? Stop it, or choose other ports with PORT, SEARCH_PORT, DATABASE_PORT and AUTH_PORT.');

@@ -34,6 +34,8 @@ export interface LocalPlatformOptions {
   log?: (line: string) => void;
   /** Names besides this machine's own that the app server answers to (a phone emulator's 10.0.2.2). */
   hostNames?: string[];
+  /** Origins besides the app server's own whose pages may call the sign-in address (a development server's). */
+  extraOrigins?: string[];
 }
 
 export interface LocalPlatform {
@@ -65,7 +67,14 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     closers.push(search.close);
 
     await mkdir(options.stateDir, { recursive: true });
+    let appPort = options.ports.app;
+    // The pages of the app server, under each name it answers to, and nothing else.
+    const appOrigins = () => [
+      ...['localhost', '127.0.0.1', '[::1]', ...(options.hostNames ?? [])].map((host) => `http://${host}:${appPort}`),
+      ...(options.extraOrigins ?? []),
+    ];
     const accountsPlatform = await startLocalAccountsPlatform({
+      allowedOrigins: appOrigins,
       databasePort: options.ports.database,
       authPort: options.ports.auth,
       dataFile: join(options.stateDir, 'database.json'),
@@ -83,12 +92,13 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       createApiHandler({ ...accountsPlatform, outbox, log, publicUrl: () => appUrl, catalogue: createCatalogue(indexes), cardTokens }),
       createCardCheckoutHandler(cardTokens),
       createOutboxHandler(outbox),
-      createSocialProviderHandler(),
+      createSocialProviderHandler(accountsPlatform.customTokenKey),
       createDemoPicturesHandler(indexes),
     ];
     const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log, extraHostNames: options.hostNames });
     closers.push(app.close);
     appUrl = app.url;
+    appPort = Number(new URL(app.url).port);
 
     return {
       appUrl: app.url,

@@ -16,6 +16,8 @@ export interface EmulatorAccount {
   emailVerified?: boolean;
   /** Seconds since the epoch, as text: ID tokens issued before it are refused. */
   validSince?: string;
+  /** The ways the account signs in ("password", "facebook.com"). */
+  providerUserInfo?: { providerId: string }[];
 }
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;

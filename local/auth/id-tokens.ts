@@ -23,6 +23,8 @@ export interface IdTokenRegistryOptions {
 export interface IdTokenRegistry extends TokenVerifier {
   /** Notes a token the emulator issued. */
   record(token: string): void;
+  /** Whether the emulator issued this very token (it may have expired or been revoked since). */
+  wasIssued(token: string): boolean;
   /** The uid and claims of an issued, current token; undefined otherwise. */
   check(token: string): Promise<{ uid: string; claims: Record<string, unknown> } | undefined>;
 }
@@ -130,6 +132,7 @@ export function createIdTokenRegistry(options: IdTokenRegistryOptions): IdTokenR
       accounts.delete(String(claims.user_id ?? claims.sub));
     },
     verify,
+    wasIssued: (token) => token.length <= MAX_TOKEN_LENGTH && issued.has(fingerprint(token)),
     async check(token) {
       const verdict = await verify(token);
       return verdict.ok ? { uid: verdict.auth.uid, claims: verdict.auth.token } : undefined;

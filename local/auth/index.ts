@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { startDatabase, type DatabaseHandle, type DatabaseRules } from '../database/index';
 import { startAuthEmulator, type AuthEmulatorHandle } from './emulator';
 import { createAuthEmulatorAdmin } from './emulator-rest';
-import { startEmulatorFront } from './emulator-front';
+import { startEmulatorFront, type PasswordLimits } from './emulator-front';
 import { createIdTokenRegistry, type IdTokenRegistry } from './id-tokens';
 import { startTokenProxy } from './token-proxy';
 
@@ -35,6 +35,10 @@ export interface LocalAccountsPlatformOptions {
   rules?: string | DatabaseRules;
   /** The clock by which tokens expire (tests move it). */
   now?: () => number;
+  /** The app's own origins, whose pages may call the sign-in address; calls without an origin are taken. */
+  allowedOrigins?: () => readonly string[];
+  /** Wrong passwords an account and a client may send before they are refused for a while. */
+  passwordLimits?: Partial<PasswordLimits>;
   log?: (line: string) => void;
 }
 
@@ -127,6 +131,13 @@ export async function startLocalAccountsPlatform(options: LocalAccountsPlatformO
         const since = (await admin.lookupByLocalId(localId))?.validSince;
         return since === undefined ? undefined : Number(since);
       },
+      allowedOrigins: options.allowedOrigins,
+      providersOf: async (email) => {
+        const account = await admin.lookupByEmail(email);
+        return account ? (account.providerUserInfo ?? []).map((info) => info.providerId) : undefined;
+      },
+      idTokenIssued: (token) => tokens.wasIssued(token),
+      limits: options.passwordLimits,
     });
     closers.push(front.close);
     const proxy = await startTokenProxy({ port: options.authPort, target: front.url, record: tokens.record, log: options.log });
