@@ -108,6 +108,30 @@ describe('a reset that locks nobody out', () => {
     expect((await owner.signInWithPassword(email, 'owner-pass2')).password?.isTemporaryPassword).toBe(false);
   });
 
+  it('lets the owner finish a mailed reset whatever a stranger asks for and guesses meanwhile', async () => {
+    const address = 'reset-voided@zevro.test';
+    await fixture.client('reset-voided').db.createAccount(address, 'voided-pass1');
+    const stranger = fixture.client('reset-stranger').db;
+    await stranger.resetPassword(address);
+    const mailed = temporaryPasswordOf(address);
+    // The rest of the address's resets for the hour, then guesses at the temporary password.
+    await stranger.resetPassword(address);
+    await stranger.resetPassword(address);
+    await expect(stranger.resetPassword(address)).rejects.toMatchObject({ code: 'TOO_MANY_REQUESTS' });
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        fetch(`${fixture.apiUrl}/api/account/temporary-sign-in`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: address, password: `guess-${n}-abcdef` }),
+        }).then((answer) => answer.status),
+      ),
+    );
+    expect(guesses).toEqual(Array(8).fill(401));
+    const owner = fixture.client('reset-voided-owner').db;
+    expect((await owner.signInWithPassword(address, mailed)).password).toEqual({ email: address, isTemporaryPassword: true });
+  });
+
   it('limits resets per address with a message that says when to try again', async () => {
     const limited = fixture.client('reset-limited').db;
     const address = 'reset-limited@zevro.test';

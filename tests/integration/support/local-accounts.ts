@@ -48,7 +48,7 @@ export async function startAccountsFixture(options: AccountsFixtureOptions = {})
   const apiLog: string[] = [];
   let apiUrl = '';
   // Every test here is the same client: its own reset limit would tie the tests of a file together.
-  const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line), publicUrl: () => apiUrl, limits: { resetsPerClient: 1000 } });
+  const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line), publicUrl: () => apiUrl, limits: { resetsPerClient: 1000, temporaryGuessesPerClient: 1000 } });
   const server = createServer((req, res) => {
     void handler(req, res).then((handled) => {
       if (!handled) {
