@@ -10,6 +10,7 @@ import { startLocalAccountsPlatform, seedDemoAccounts, type DemoAccount } from '
 import { createApiHandler, createCatalogue } from './api-server/index';
 import { createCardCheckoutHandler, createTokenIssuer } from './card-checkout/index';
 import { createOutbox, createOutboxHandler } from './outbox/index';
+import { completePaidOrders } from './api-server/paid-orders';
 import { createSocialProviderHandler } from './social-provider/index';
 import { createDemoPicturesHandler } from './demo-pictures/index';
 
@@ -81,11 +82,15 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     });
     closers.push(accountsPlatform.close);
     const accounts = await seedDemoAccounts(accountsPlatform);
+    await accountsPlatform.keepAccounts();
     await seedSoldTickets(accountsPlatform.database, indexes, { seed, now, log });
     const family = accounts.find((account) => account.role === 'attendee');
     if (family) await seedFamilyTickets(accountsPlatform.database, indexes, { now, uid: family.uid, log });
 
-    const outbox = createOutbox();
+    const outbox = createOutbox({ file: join(options.stateDir, 'outbox.jsonl') });
+    closers.push(async () => outbox.close?.());
+    // Before the first sale counts the seats sold: an order a stop interrupted gets all its tickets.
+    await completePaidOrders(accountsPlatform.database.admin, outbox, log);
     let appUrl = `http://localhost:${options.ports.app}`;
     const cardTokens = createTokenIssuer();
     const handlers: RouteHandler[] = [

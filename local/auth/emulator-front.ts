@@ -44,6 +44,8 @@ export interface EmulatorFrontOptions {
   /** Whether the emulator issued this ID token: its own unsigned tokens are easily made by hand. */
   idTokenIssued?: (token: string) => boolean;
   limits?: Partial<PasswordLimits>;
+  /** Keeps the accounts on disk; an answer that changed an account waits for it. */
+  keepAccounts?: () => Promise<void>;
 }
 
 /** Wrong passwords that an account and a client may send in a window before they are refused for a while. */
@@ -74,6 +76,12 @@ const IDP_PATH = '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp';
 const TOO_MANY_ATTEMPTS =
   'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.';
 const WRONG_PASSWORD_REASONS = new Set(['INVALID_PASSWORD', 'INVALID_LOGIN_CREDENTIALS', 'EMAIL_NOT_FOUND']);
+// The client calls that may make, change or remove an account.
+const ACCOUNT_CHANGES = new Set(
+  ['signUp', 'update', 'delete', 'signInWithIdp', 'signInWithCustomToken', 'resetPassword', 'signInWithEmailLink'].map(
+    (call) => `/identitytoolkit.googleapis.com/v1/accounts:${call}`,
+  ),
+);
 
 interface RefreshRecord {
   localId?: unknown;
@@ -324,7 +332,12 @@ export async function startEmulatorFront(options: EmulatorFrontOptions): Promise
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
+        answer.on('end', async () => {
+          if (answer.statusCode === 200 && ACCOUNT_CHANGES.has(path) && options.keepAccounts) {
+            await options.keepAccounts().catch(() => {
+              // the next change or the stop exports again
+            });
+          }
           const raw = Buffer.concat(chunks);
           const json = String(answer.headers['content-type'] ?? '').includes('application/json');
           const out = json && answer.statusCode === 200 ? sealAnswer(key, raw, sessionStart) : raw;

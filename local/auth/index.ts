@@ -52,6 +52,8 @@ export interface LocalAccountsPlatform {
   authEmulatorUrl: string;
   /** The ID tokens the emulator issued; checks a client's token as the database does. */
   tokens: IdTokenRegistry;
+  /** Exports the sign-in accounts to disk; the service's own changes to accounts call it. */
+  keepAccounts(): Promise<void>;
   /** The key of the front: the API server signs custom sign-in tokens with it. */
   customTokenKey: Buffer;
   projectId: string;
@@ -117,7 +119,7 @@ export async function startLocalAccountsPlatform(options: LocalAccountsPlatformO
   // emulator through the proxy, which records the ID tokens handed out, and then the front,
   // which refuses what the emulator would wrongly take.
   const auth = await startAuthEmulator({ port: 0, projectId, dataDir: authDataDir, log: options.log });
-  const tokens = createIdTokenRegistry({ emulatorUrl: auth.url, projectId, now: options.now });
+  const tokens = createIdTokenRegistry({ emulatorUrl: auth.url, projectId, now: options.now, file: authDataDir ? `${authDataDir}-tokens.jsonl` : undefined });
   const admin = createAuthEmulatorAdmin({ url: auth.url, projectId });
   const closers: (() => Promise<void>)[] = [auth.close];
   try {
@@ -138,6 +140,7 @@ export async function startLocalAccountsPlatform(options: LocalAccountsPlatformO
       },
       idTokenIssued: (token) => tokens.wasIssued(token),
       limits: options.passwordLimits,
+      keepAccounts: auth.keepAccounts,
     });
     closers.push(front.close);
     const proxy = await startTokenProxy({ port: options.authPort, target: front.url, record: tokens.record, log: options.log });
@@ -157,6 +160,7 @@ export async function startLocalAccountsPlatform(options: LocalAccountsPlatformO
       authUrl: proxy.url,
       authEmulatorUrl: auth.url,
       tokens,
+      keepAccounts: auth.keepAccounts,
       customTokenKey,
       projectId,
       databaseAddress: database.address,
