@@ -10,7 +10,8 @@ import type { WebSocket } from 'ws';
 import { valueHash } from './hash';
 import { InvalidRequest, isWithin, mergePaths, overlaps, parsePath, pathText, storableValue, type PathKeys } from './paths';
 import { parseQuery, ruleQuery, selectChildren, withinBounds, type ChildQuery } from './query';
-import type { RuleAuth, Tree } from './tree';
+import type { RuleAuth, Tree, Verdict } from './tree';
+import { writeLimitRefusal, type Written } from './write-limits';
 
 export type TokenVerdict =
   | { ok: true; auth: NonNullable<RuleAuth>; expiresAt: number }
@@ -355,6 +356,12 @@ export class Connection {
     this.respond(r, 'permission_denied', PERMISSION_DENIED);
   }
 
+  private refusedWrite(r: number | undefined, what: string, path: PathKeys, verdict: Verdict): void {
+    if (!verdict.limited) return this.refused(r, what, path);
+    this.hub.log(`database: refused ${what} at /${pathText(path)} for ${this.auth ? `user ${this.auth.uid}` : 'a signed-out client'}: ${verdict.limited}`);
+    this.respond(r, 'permission_denied', `Permission denied: ${verdict.limited}.`);
+  }
+
   /** Answers a write once it is on disk; one that could not be kept is answered as failed. */
   private async kept(paths: PathKeys[], r: number | undefined): Promise<void> {
     try {
@@ -377,16 +384,21 @@ export class Connection {
       this.respond(r, 'datastale', 'The value changed since the transaction read it.');
       return;
     }
-    const verdict = this.hub.tree.trySet(this.auth, path, value, this.hub.now());
-    if (!verdict.allowed) return this.refused(r, 'a write', path);
+    const early = writeLimitRefusal([[path, value]]);
+    if (early) return this.refusedWrite(r, 'a write', path, { allowed: false, info: '', limited: early });
+    const verdict = this.hub.tree.trySet(this.auth, path, value, this.hub.now(), true, (after) => writeLimitRefusal([[path, value]], after));
+    if (!verdict.allowed) return this.refusedWrite(r, 'a write', path, verdict);
     await this.kept([path], r);
   }
 
   private async merge(r: number | undefined, body: Record<string, unknown>): Promise<void> {
     const path = parsePath(body.p);
     const { fields, paths } = this.mergeFields(path, body.d);
-    const verdict = this.hub.tree.tryMerge(this.auth, path, fields, this.hub.now());
-    if (!verdict.allowed) return this.refused(r, 'an update', path);
+    const written = paths.map((at): Written => [at, fields[pathText(at.slice(path.length))]]);
+    const early = writeLimitRefusal(written);
+    if (early) return this.refusedWrite(r, 'an update', path, { allowed: false, info: '', limited: early });
+    const verdict = this.hub.tree.tryMerge(this.auth, path, fields, this.hub.now(), true, (after) => writeLimitRefusal(written, after));
+    if (!verdict.allowed) return this.refusedWrite(r, 'an update', path, verdict);
     await this.kept(paths, r);
   }
 
