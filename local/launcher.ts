@@ -29,6 +29,11 @@ export function allowedHostNames(): string[] {
   return (process.env.ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter(Boolean);
 }
 
+/** APP_ORIGINS: further origins whose pages may call the sign-in address, separated by commas. */
+export function extraAppOrigins(): string[] {
+  return (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean);
+}
+
 /** The app's address, the demo accounts and where the platform's mail and search are. */
 export function printRunning(platform: LocalPlatform, appUrl: string): void {
   console.log(`\nZevro is running at ${appUrl}\n`);

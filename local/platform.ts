@@ -10,6 +10,7 @@ import { startLocalAccountsPlatform, seedDemoAccounts, type DemoAccount } from '
 import { createApiHandler, createCatalogue } from './api-server/index';
 import { createCardCheckoutHandler, createTokenIssuer } from './card-checkout/index';
 import { createOutbox, createOutboxHandler } from './outbox/index';
+import { completePaidOrders } from './api-server/paid-orders';
 import { createSocialProviderHandler } from './social-provider/index';
 import { createDemoPicturesHandler } from './demo-pictures/index';
 
@@ -39,6 +40,8 @@ export interface LocalPlatformOptions {
    * platform's `routes`: no app server of its own starts.
    */
   routesOnly?: boolean;
+  /** Origins besides the app's own whose pages may call the sign-in address (APP_ORIGINS). */
+  extraOrigins?: string[];
 }
 
 export interface LocalPlatform {
@@ -72,31 +75,44 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     closers.push(search.close);
 
     await mkdir(options.stateDir, { recursive: true });
+    let appPort = options.ports.app;
+    // The pages of the app server, under each name it answers to, and nothing else.
+    const appOrigins = () => [
+      ...['localhost', '127.0.0.1', '[::1]', ...(options.hostNames ?? [])].map((host) => `http://${host}:${appPort}`),
+      ...(options.extraOrigins ?? []),
+    ];
     const accountsPlatform = await startLocalAccountsPlatform({
+      allowedOrigins: appOrigins,
       databasePort: options.ports.database,
       authPort: options.ports.auth,
       dataFile: join(options.stateDir, 'database.json'),
     });
     closers.push(accountsPlatform.close);
     const accounts = await seedDemoAccounts(accountsPlatform);
+    await accountsPlatform.keepAccounts();
     await seedSoldTickets(accountsPlatform.database, indexes, { seed, now, log });
     const family = accounts.find((account) => account.role === 'attendee');
     if (family) await seedFamilyTickets(accountsPlatform.database, indexes, { now, uid: family.uid, log });
 
-    const outbox = createOutbox();
+    const outbox = createOutbox({ file: join(options.stateDir, 'outbox.jsonl') });
+    closers.push(async () => outbox.close?.());
+    // Before the first sale counts the seats sold: an order a stop interrupted gets all its tickets.
+    await completePaidOrders(accountsPlatform.database.admin, outbox, log);
     let appUrl = `http://localhost:${options.ports.app}`;
     const cardTokens = createTokenIssuer();
     const handlers: RouteHandler[] = [
       createApiHandler({ ...accountsPlatform, outbox, log, publicUrl: () => appUrl, catalogue: createCatalogue(indexes), cardTokens }),
       createCardCheckoutHandler(cardTokens),
       createOutboxHandler(outbox),
-      createSocialProviderHandler(),
+      createSocialProviderHandler(accountsPlatform.customTokenKey),
       createDemoPicturesHandler(indexes),
     ];
+    // With routes only, the development server serves the app on `ports.app`, the origin counted above.
     if (!options.routesOnly) {
       const app = await startAppServer({ port: options.ports.app, distDir: options.distDir, handlers, log, extraHostNames: options.hostNames });
       closers.push(app.close);
       appUrl = app.url;
+      appPort = Number(new URL(app.url).port);
     }
 
     return {

@@ -3,6 +3,7 @@ import { serveDuringTests } from '../../tests/support/served-handler';
 import { AuthEmulatorError, type AccountChange, type AuthEmulatorAdmin, type EmulatorAccount } from '../auth/emulator-rest';
 import { createOutbox } from '../outbox/index';
 import { createAccountRoutes, temporaryPassword } from './accounts';
+import { createTemporaryPasswords } from './temporary-passwords';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -47,7 +48,11 @@ function setUp(limits = {}) {
   const log: string[] = [];
   const clock = { now: Date.UTC(2026, 8, 3, 19) };
   let bytes = 0;
+  const delays: number[] = [];
   const routes = createAccountRoutes({
+    sleep: async (ms) => {
+      delays.push(ms);
+    },
     admin,
     outbox,
     random: (size) => Uint8Array.from({ length: size }, () => bytes++ % 256),
@@ -60,7 +65,7 @@ function setUp(limits = {}) {
   const post = (path: string, body: unknown, token?: string) =>
     served.post(path, JSON.stringify(body), { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) });
   const mailedPassword = (to: string) => /temporary password is: (\S+)/.exec(outbox.list().find((mail) => mail.to === to)?.text ?? '')?.[1] ?? '';
-  return { fan, other, updates, outbox, log, clock, served, post, mailedPassword };
+  return { fan, other, updates, outbox, log, clock, served, post, mailedPassword, delays };
 }
 
 describe('a password reset', () => {
@@ -113,7 +118,7 @@ describe('a password reset', () => {
     clock.now += 2 * HOUR;
   });
 
-  it('ends after five wrong guesses, after an hour, and when the password was changed meanwhile', async () => {
+  it('survives a stranger’s wrong guesses and later resets; ends after an hour, and when the password was changed meanwhile', async () => {
     const fresh = async () => {
       clock.now += HOUR;
       expect((await post('/api/account/reset-password', { email: 'other@zevro.test' })).status).toBe(200);
@@ -122,8 +127,12 @@ describe('a password reset', () => {
     const signIn = async (password: string) => (await post('/api/account/temporary-sign-in', { email: 'other@zevro.test', password })).status;
 
     let temporary = await fresh();
-    for (let guess = 0; guess < 5; guess++) expect(await signIn(`wrong-${guess}`)).toBe(401);
-    expect(await signIn(temporary)).toBe(401);
+    for (let guess = 0; guess < 8; guess++) expect(await signIn(`wrong-${guess}`)).toBe(401);
+    // Two more resets of the address (up to its cap) mail passwords of their own; the first one still works.
+    for (let reset = 0; reset < 2; reset++) expect((await post('/api/account/reset-password', { email: 'other@zevro.test' })).status).toBe(200);
+    expect((await post('/api/account/reset-password', { email: 'other@zevro.test' })).status).toBe(429);
+    expect(await signIn(temporary)).toBe(200);
+    expect(await signIn(mailedPassword('other@zevro.test'))).toBe(200);
 
     temporary = await fresh();
     clock.now += HOUR + 1;
@@ -135,6 +144,41 @@ describe('a password reset', () => {
 
     temporary = await fresh();
     expect(await signIn(temporary)).toBe(200);
+  });
+});
+
+describe('wrong temporary passwords', () => {
+  const { post, delays, mailedPassword, clock } = setUp({ temporaryGuessesPerClient: 4, wrongGuessDelayMs: 250 });
+  const signIn = async (email: string, password: string) => (await post('/api/account/temporary-sign-in', { email, password })).status;
+
+  it('are answered late and limited per client, pending reset or not, and the owner finishes the reset after the wait', async () => {
+    expect((await post('/api/account/reset-password', { email: 'fan@zevro.test' })).status).toBe(200);
+    const statuses = await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((guess) => signIn(guess.length % 2 ? 'fan@zevro.test' : 'nobody@zevro.test', `wrong-${guess}`)));
+    expect(statuses.sort()).toEqual([401, 401, 401, 401, 429, 429]);
+    expect(delays).toEqual([250, 250, 250, 250]);
+    expect(await signIn('fan@zevro.test', mailedPassword('fan@zevro.test'))).toBe(429);
+    clock.now += HOUR + 1;
+    expect((await post('/api/account/reset-password', { email: 'fan@zevro.test' })).status).toBe(200);
+    expect(await signIn('fan@zevro.test', mailedPassword('fan@zevro.test'))).toBe(200);
+  });
+});
+
+describe('a temporary password check', () => {
+  it('costs one hash whether or not a reset is pending, and whether the account exists', () => {
+    let hashes = 0;
+    const passwords = createTemporaryPasswords(
+      () => 0,
+      (password, salt) => {
+        hashes++;
+        return Buffer.from(`${password}:${salt.toString('hex')}`.padEnd(64).slice(0, 64));
+      },
+    );
+    passwords.issue('u1', 'first');
+    passwords.issue('u1', 'second');
+    hashes = 0;
+    const verdicts = ['u1', 'u2', 'nobody'].map((uid) => passwords.check(uid, 'guess', undefined));
+    expect([verdicts, hashes]).toEqual([['wrong', 'none', 'none'], 3]);
+    expect([passwords.check('u1', 'first', undefined), passwords.check('u1', 'second', undefined)]).toEqual(['accepted', 'accepted']);
   });
 });
 

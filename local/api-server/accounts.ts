@@ -13,6 +13,7 @@ import { AuthEmulatorError, customToken, type AuthEmulatorAdmin, type EmulatorAc
 import type { Outbox } from '../outbox/index';
 import { bearerToken, HttpProblem, postRoutes, readJsonBody, sendJson } from './http-json';
 import { createRateLimit, type RateLimit } from './rate-limit';
+import { createFailureCount } from '../auth/failure-count';
 import { createTemporaryPasswords, TEMPORARY_PASSWORD_LIFETIME_MS } from './temporary-passwords';
 
 export const RESET_PASSWORD_PATH = '/api/account/reset-password';
@@ -30,14 +31,25 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD_LENGTH = 6;
 const HOUR_MS = 60 * 60 * 1000;
 
-/** How many resets an address and a client may ask for in an hour, and verification mails per account. */
+/**
+ * How many resets an address and a client may ask for in an hour, verification mails per account,
+ * wrong temporary passwords per client in an hour, and how long each wrong one is answered late.
+ */
 export interface AccountLimits {
   resetsPerAddress: number;
   resetsPerClient: number;
   verificationMailsPerAccount: number;
+  temporaryGuessesPerClient: number;
+  wrongGuessDelayMs: number;
 }
 
-export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = { resetsPerAddress: 3, resetsPerClient: 10, verificationMailsPerAccount: 3 };
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  resetsPerAddress: 3,
+  resetsPerClient: 10,
+  verificationMailsPerAccount: 3,
+  temporaryGuessesPerClient: 30,
+  wrongGuessDelayMs: 300,
+};
 
 export interface AccountRoutesOptions {
   admin: AuthEmulatorAdmin;
@@ -52,6 +64,8 @@ export interface AccountRoutesOptions {
   publicUrl: () => string;
   /** Signs the custom sign-in tokens of temporary passwords, as the sign-in emulator's front expects. */
   customTokenKey?: Buffer;
+  /** Waits before a wrong guess is answered. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** A random password from the alphabet, without the bias of a plain modulo. */
@@ -158,6 +172,29 @@ export function createAccountRoutes(options: AccountRoutesOptions) {
   const resetsByClient = window(limits.resetsPerClient);
   const verificationsByAccount = window(limits.verificationMailsPerAccount);
   const temporary = createTemporaryPasswords(now);
+  const guessesByClient = createFailureCount({ limit: limits.temporaryGuessesPerClient, windowMs: HOUR_MS, now });
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
+
+  /**
+   * Checks a temporary password as a guess of this client: a client that guessed wrong too often
+   * is refused, and every wrong guess is answered late. The account's own pending password is
+   * never what pays for a stranger's guesses.
+   */
+  async function guess(req: IncomingMessage, account: EmulatorAccount | undefined, email: string, password: string): Promise<void> {
+    const client = clientOf(req);
+    const wait = guessesByClient.blockedFor(client);
+    if (wait > 0) throw tooMany(wait, 'Too many wrong temporary passwords were tried from this device.');
+    // Counted before the check, so a burst sent at once is judged as one sent one by one.
+    const takeBack = guessesByClient.fail(client);
+    // An unknown address costs the same hash as a known one.
+    const verdict = temporary.check(account?.localId ?? `unknown:${email.toLowerCase()}`, password, account?.passwordUpdatedAt);
+    if (account && verdict === 'accepted') {
+      takeBack();
+      return;
+    }
+    await sleep(limits.wrongGuessDelayMs);
+    throw wrongPassword();
+  }
 
   async function signedInAccount(req: IncomingMessage): Promise<EmulatorAccount> {
     const token = bearerToken(req);
@@ -190,7 +227,8 @@ export function createAccountRoutes(options: AccountRoutesOptions) {
     const email = emailOf(body);
     const password = textOf(body, 'password');
     const account = await asking(() => admin.lookupByEmail(email));
-    if (!account || temporary.check(account.localId, password, account.passwordUpdatedAt) !== 'accepted') throw wrongPassword();
+    await guess(req, account, email, password);
+    if (!account) throw wrongPassword();
     log(`api: account ${account.localId} signed in with its temporary password`);
     sendJson(res, 200, { token: customToken(account.localId, { temporaryPassword: true }, Math.floor(now() / 1000), options.customTokenKey) });
   }
@@ -203,7 +241,7 @@ export function createAccountRoutes(options: AccountRoutesOptions) {
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       throw new HttpProblem(400, 'WEAK_PASSWORD', `The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
-    if (temporary.check(account.localId, password, account.passwordUpdatedAt) !== 'accepted') throw wrongPassword();
+    await guess(req, account, account.email ?? account.localId, password);
     // Setting the password also ends every session of the account, this one included.
     await asking(() => admin.updateAccount(account.localId, { password: newPassword }));
     temporary.drop(account.localId);

@@ -56,11 +56,13 @@ export interface ApiHandlerOptions {
   publicUrl: () => string;
   /** The key the sign-in emulator's front checks custom tokens with. */
   customTokenKey?: Buffer;
+  /** Keeps the sign-in accounts on disk after a change. */
+  keepAccounts?: () => Promise<void>;
 }
 
 /** The API server's routes, mounted on the app's origin; answers false for paths that are not its own. */
 export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
-  const emulator = createAuthEmulatorAdmin({ url: options.authEmulatorUrl, projectId: options.projectId, fetch: options.fetch });
+  const emulator = createAuthEmulatorAdmin({ url: options.authEmulatorUrl, projectId: options.projectId, fetch: options.fetch, afterChange: options.keepAccounts });
   const { tokens } = options;
   // Every route that trusts a caller's sign-in asks through here, so none can skip the issued-token check.
   const admin = tokens

@@ -3,8 +3,8 @@
  * cart as the client sends it, but trusts none of its money. Prices and fees come from the search
  * index; the buyer is the one whose sign-in token comes with the request; the card token must be
  * one the local checkout issued. Limits are checked and the tickets reserved while the sale holds
- * its events, then the order is written, and its tickets follow a moment apart, as the service's
- * own writes arrive at the receipt.
+ * its events, then the order is kept whole with its tickets before it is answered, and its
+ * tickets arrive a moment apart, as the service's own writes arrive at the receipt.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -14,6 +14,7 @@ import { isTokenId, type TokenIssuer } from '../card-checkout/tokens';
 import type { Catalogue, Source } from './catalogue';
 import { bearerToken, HttpProblem, postRoutes, readJsonBody, sendJson } from './http-json';
 import { createSaleLocks } from './sale-locks';
+import { deliverTickets, recordPaidOrder } from './paid-orders';
 import { createPaymentOutcomeRoutes, createPurchaseKeys, purchaseKeyOf, type FirstAnswer, type PurchaseKeys } from './purchase-keys';
 
 export const PAYMENT_PATH = '/api/payment';
@@ -347,17 +348,6 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
     };
   }
 
-  async function writeTickets(orderId: string, tickets: ReturnType<typeof ticketsOf>): Promise<void> {
-    for (const [index, { key, ticket }] of tickets.entries()) {
-      if (index > 0 && delay > 0) await new Promise((wait) => setTimeout(wait, delay));
-      try {
-        await database.set(`tickets/${key}`, ticket);
-      } catch (error) {
-        log(`api: ticket ${key} of order ${orderId} could not be written: ${String(error)}`);
-      }
-    }
-  }
-
   async function sell(body: Record<string, unknown>, caller: SignedInCaller, purchaseKey: string | undefined): Promise<FirstAnswer> {
     const token = body.stripeToken as Record<string, unknown>;
     const tokenId = token.id as string;
@@ -392,15 +382,16 @@ export function createPaymentRoutes(options: PaymentRoutesOptions) {
         ...(purchaseKey === undefined ? {} : { purchase_key: purchaseKey }),
       };
       log(`api: charged ${amount} cents for order ${orderId} (${descriptor})`);
-      await database.set(`orders/${orderId}`, order);
+      const tickets = ticketsOf(lines, caller.uid, orderId);
+      const email = caller.email ?? issued.token.email;
+      const receipt = mailOf(email, orderId, amount, tickets, lines);
+      await recordPaidOrder(database, orderId, order, tickets, receipt);
       for (const line of lines) {
         await ledger.add(`type:${line.typeId}`, line.quantity);
         if (line.event) await ledger.add(line.group, line.quantity);
       }
-      const tickets = ticketsOf(lines, caller.uid, orderId);
-      void writeTickets(orderId, tickets);
-      const email = caller.email ?? issued.token.email;
-      outbox.send(mailOf(email, orderId, amount, tickets, lines));
+      void deliverTickets(database, orderId, tickets, delay, log);
+      outbox.send(receipt);
       log(`api: order ${orderId} placed for ${count} tickets`);
       return { status: 200, body: { order_id: orderId } };
     });

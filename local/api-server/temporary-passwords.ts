@@ -2,57 +2,80 @@
  * Temporary passwords waiting to be used. A reset does not touch the account's own password: the
  * temporary one is kept here beside it (as a salted hash), so a reset asked for by a stranger
  * locks nobody out. It is good for one sign-in session that must set a new password; it ends
- * when that happens, when it expires, after a few wrong guesses, or when the account's password
- * is changed in some other way meanwhile.
+ * when that happens, when it expires, or when the account's password is changed in some other
+ * way meanwhile.
+ *
+ * Nothing a stranger can do ends one: a later reset adds its password beside the earlier ones
+ * (the owner may be reading the first mail), and wrong guesses are the guesser's to answer for
+ * (the API server limits them per client), not the owner's. Every check costs one hash, whether
+ * or not a reset is pending, so the answer's time does not tell.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export const TEMPORARY_PASSWORD_LIFETIME_MS = 60 * 60 * 1000;
-/** Wrong guesses a temporary password survives; it is dropped at the next one. */
-export const TEMPORARY_PASSWORD_GUESSES = 5;
+/** The most temporary passwords of one account kept at once; the oldest goes first. */
+export const TEMPORARY_PASSWORDS_KEPT = 5;
+
+interface Issued {
+  hash: Buffer;
+  issuedAt: number;
+}
 
 interface Pending {
   salt: Buffer;
-  hash: Buffer;
-  issuedAt: number;
-  wrongGuesses: number;
+  issued: Issued[];
 }
 
 export type TemporaryPasswordCheck = 'accepted' | 'wrong' | 'none';
 
 export interface TemporaryPasswords {
-  /** Replaces any earlier one of the account. */
+  /** Kept beside any earlier ones of the account that are still good. */
   issue(uid: string, password: string): void;
   /**
-   * Whether the password is the account's waiting temporary one. `passwordUpdatedAt` is the
-   * account's last password change: a change after the reset ends the temporary password.
+   * Whether the password is one of the account's waiting temporary ones. `passwordUpdatedAt` is
+   * the account's last password change: a change after a reset ends its temporary password.
    */
   check(uid: string, password: string, passwordUpdatedAt: number | undefined): TemporaryPasswordCheck;
   /** Once the new password is set. */
   drop(uid: string): void;
 }
 
-const hashOf = (password: string, salt: Buffer) => scryptSync(password, salt, 32);
+export type PasswordHash = (password: string, salt: Buffer) => Buffer;
 
-export function createTemporaryPasswords(now: () => number): TemporaryPasswords {
+const scryptHash: PasswordHash = (password, salt) => scryptSync(password, salt, 32);
+
+export function createTemporaryPasswords(now: () => number, hash: PasswordHash = scryptHash): TemporaryPasswords {
   const pending = new Map<string, Pending>();
+  // The salt of an account with nothing pending: the same for the same account, never stored.
+  const decoyKey = randomBytes(32);
+  const decoySalt = (uid: string) => createHmac('sha256', decoyKey).update(uid).digest().subarray(0, 16);
+
+  const current = (uid: string, passwordUpdatedAt: number | undefined): Pending | undefined => {
+    const entry = pending.get(uid);
+    if (!entry) return undefined;
+    entry.issued = entry.issued.filter((one) => now() - one.issuedAt <= TEMPORARY_PASSWORD_LIFETIME_MS && (passwordUpdatedAt ?? 0) <= one.issuedAt);
+    if (entry.issued.length === 0) {
+      pending.delete(uid);
+      return undefined;
+    }
+    return entry;
+  };
+
   return {
     issue(uid, password) {
-      const salt = randomBytes(16);
-      pending.set(uid, { salt, hash: hashOf(password, salt), issuedAt: now(), wrongGuesses: 0 });
+      const entry = current(uid, undefined) ?? { salt: randomBytes(16), issued: [] };
+      entry.issued.push({ hash: hash(password, entry.salt), issuedAt: now() });
+      entry.issued.splice(0, Math.max(0, entry.issued.length - TEMPORARY_PASSWORDS_KEPT));
+      pending.set(uid, entry);
     },
 
     check(uid, password, passwordUpdatedAt) {
-      const entry = pending.get(uid);
+      const entry = current(uid, passwordUpdatedAt);
+      const tried = hash(password, entry?.salt ?? decoySalt(uid));
       if (!entry) return 'none';
-      if (now() - entry.issuedAt > TEMPORARY_PASSWORD_LIFETIME_MS || (passwordUpdatedAt ?? 0) > entry.issuedAt) {
-        pending.delete(uid);
-        return 'none';
-      }
-      if (timingSafeEqual(hashOf(password, entry.salt), entry.hash)) return 'accepted';
-      entry.wrongGuesses++;
-      if (entry.wrongGuesses >= TEMPORARY_PASSWORD_GUESSES) pending.delete(uid);
-      return 'wrong';
+      let accepted = false;
+      for (const one of entry.issued) accepted = timingSafeEqual(tried, one.hash) || accepted;
+      return accepted ? 'accepted' : 'wrong';
     },
 
     drop(uid) {

@@ -74,6 +74,17 @@ export interface SeedTarget {
   database: Pick<DatabaseHandle, 'admin'>;
 }
 
+/** Whether the account signs in with this password, asked of the emulator itself. */
+async function passwordWorks(emulatorUrl: string, email: string, password: string, doFetch: FetchFunction = (url, init) => fetch(url, init)): Promise<boolean> {
+  const answer = await doFetch(`${emulatorUrl.replace(/\/$/, '')}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-platform`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Connection: 'close' },
+    body: JSON.stringify({ email, password, returnSecureToken: false }),
+  });
+  await answer.text();
+  return answer.ok;
+}
+
 /**
  * Makes sure the demo accounts exist with their configured passwords (a password changed in an
  * earlier demo is set back) and confirmed addresses, since validator rights need a confirmed
@@ -93,7 +104,9 @@ export async function seedDemoAccounts(
     if (existing) {
       // Someone registered the address by hand: keep that account rather than fail.
       uid = existing.localId;
-      await admin.updateAccount(uid, { password: account.password, claims: {}, emailVerified: setting?.validator });
+      // A password set again would end the account's sessions (a gate's, signed in before a restart): only a changed one is set back.
+      const same = await passwordWorks(target.authEmulatorUrl, account.email, account.password, options.fetch);
+      await admin.updateAccount(uid, { ...(same ? {} : { password: account.password }), claims: {}, emailVerified: setting?.validator });
     } else {
       try {
         // Validator rights start with a proven address; the demo validator's counts as proven.

@@ -6,17 +6,25 @@
  * (the "owner" bearer, /emulator/v1/ with every confirmation code) are open to every caller.
  *
  * So this front
+ *  - passes on only the routes of the client SDK, without any Authorization header, and answers
+ *    cross-origin calls of the app's own origins only;
  *  - seals every refresh token it hands out with the moment its session began and a MAC of its
  *    own key (extra members the emulator ignores); a refresh must carry an intact seal, and one
  *    of a session begun before the account's `validSince` gets the real service's TOKEN_EXPIRED;
  *  - passes on only custom tokens signed with the key it shares with the API server;
- *  - refuses the administrative calls, which the service's own servers make on the emulator
- *    directly.
+ *  - takes only ID tokens the emulator issued and that still count;
+ *  - takes provider credentials sealed by the stand-in provider window only, and refuses a
+ *    provider's sign-in to an address whose account signs in another way, as the real service
+ *    does with one account per address;
+ *  - throttles wrong passwords per account and per client as the real service does.
  * Everything else passes through unchanged.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listen } from '../listen';
+import { isClientRoute } from './client-routes';
+import { createFailureCount } from './failure-count';
+import { openProviderCredential } from './provider-credential';
 
 export interface EmulatorFrontOptions {
   /** The emulator itself, "http://127.0.0.1:PORT". */
@@ -29,7 +37,28 @@ export interface EmulatorFrontOptions {
   host?: string;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** The app's own origins ("http://localhost:8100"); a call from any other origin is refused. */
+  allowedOrigins?: () => readonly string[];
+  /** The providers an address's account signs in with ("password", "facebook.com"), undefined when there is none. */
+  providersOf?: (email: string) => Promise<string[] | undefined>;
+  /** Whether the emulator issued this ID token: its own unsigned tokens are easily made by hand. */
+  idTokenIssued?: (token: string) => boolean;
+  limits?: Partial<PasswordLimits>;
+  /** Keeps the accounts on disk; an answer that changed an account waits for it. */
+  keepAccounts?: () => Promise<void>;
 }
+
+/** Wrong passwords that an account and a client may send in a window before they are refused for a while. */
+export interface PasswordLimits {
+  perAccount: number;
+  perClient: number;
+  windowMs: number;
+}
+
+export const DEFAULT_PASSWORD_LIMITS: PasswordLimits = { perAccount: 10, perClient: 100, windowMs: 15 * 60 * 1000 };
+
+/** The header in which the public address names the client it serves; anything a client sent in it is replaced. */
+export const CLIENT_ADDRESS_HEADER = 'x-zevro-client-address';
 
 export interface EmulatorFront {
   url: string;
@@ -42,6 +71,17 @@ const STAMP = 'zevroSessionStart';
 const SEAL = 'zevroSessionSeal';
 const REFRESH_PATH = '/securetoken.googleapis.com/v1/token';
 const CUSTOM_TOKEN_PATH = '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken';
+const PASSWORD_PATH = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword';
+const IDP_PATH = '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp';
+const TOO_MANY_ATTEMPTS =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.';
+const WRONG_PASSWORD_REASONS = new Set(['INVALID_PASSWORD', 'INVALID_LOGIN_CREDENTIALS', 'EMAIL_NOT_FOUND']);
+// The client calls that may make, change or remove an account.
+const ACCOUNT_CHANGES = new Set(
+  ['signUp', 'update', 'delete', 'signInWithIdp', 'signInWithCustomToken', 'resetPassword', 'signInWithEmailLink'].map(
+    (call) => `/identitytoolkit.googleapis.com/v1/accounts:${call}`,
+  ),
+);
 
 interface RefreshRecord {
   localId?: unknown;
@@ -150,14 +190,30 @@ function refreshTokenOf(body: Buffer, contentType: string): string | undefined {
   return new URLSearchParams(text).get('refresh_token') ?? undefined;
 }
 
+/** The CORS headers of an answer: the app's own origins only. */
+function corsHeaders(origin: string | undefined, allowed: boolean): Record<string, string> {
+  return origin && allowed ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
+}
+
 /** A refusal in the sign-in service's own error form. */
-function refuse(req: IncomingMessage, res: ServerResponse, status: number, reason: string): void {
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-    Vary: 'Origin',
-  });
+function refuse(res: ServerResponse, cors: Record<string, string>, status: number, reason: string): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...cors });
   res.end(JSON.stringify({ error: { code: status, message: reason, status: status === 400 ? 'INVALID_ARGUMENT' : 'PERMISSION_DENIED' } }));
+}
+
+function jsonOf(body: Buffer): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(body.toString('utf8'));
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The reason of an error answer of the emulator ("INVALID_PASSWORD"), or undefined. */
+function reasonOf(body: Buffer): string | undefined {
+  const error = jsonOf(body).error as { message?: unknown } | undefined;
+  return typeof error?.message === 'string' ? error.message.split(' ')[0] : undefined;
 }
 
 /** Seals the refresh tokens of a JSON answer: sign-ins as beginning now, refreshes keep their session's start. */
@@ -185,45 +241,111 @@ export async function startEmulatorFront(options: EmulatorFrontOptions): Promise
   const now = options.now ?? (() => Date.now());
   const { key } = options;
 
+  const limits = { ...DEFAULT_PASSWORD_LIMITS, ...options.limits };
+  const failuresByAccount = createFailureCount({ limit: limits.perAccount, windowMs: limits.windowMs, now });
+  const failuresByClient = createFailureCount({ limit: limits.perClient, windowMs: limits.windowMs, now });
+
+  /** A refusal reason for a provider sign-in, or undefined when it may go on. */
+  async function providerRefusal(body: Buffer): Promise<{ status: number; reason: string } | { confirm: Record<string, unknown> } | undefined> {
+    const request = jsonOf(body);
+    const post = new URLSearchParams(typeof request.postBody === 'string' ? request.postBody : '');
+    const providerId = post.get('providerId') ?? '';
+    const credential = post.get('id_token') ?? post.get('access_token') ?? '';
+    const profile = openProviderCredential(key, providerId, credential, Math.floor(now() / 1000));
+    if (!profile) return { status: 400, reason: 'INVALID_IDP_RESPONSE : The supplied auth credential is malformed or has expired.' };
+    const providers = await options.providersOf?.(profile.email);
+    if (providers && !providers.includes(providerId)) {
+      // The real service's answer when one account per address is kept: the SDK turns it into
+      // "account-exists-with-different-credential".
+      return { confirm: { kind: 'identitytoolkit#VerifyAssertionResponse', needConfirmation: true, providerId, email: profile.email } };
+    }
+    return undefined;
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (/^bearer\s+owner$/i.test(req.headers.authorization ?? '') || path.startsWith('/emulator/v1/')) {
-      return refuse(req, res, 403, 'PERMISSION_DENIED : administrative calls are made by the service itself');
+    const method = req.method ?? 'GET';
+    const origin = req.headers.origin;
+    const originAllowed = origin === undefined || (options.allowedOrigins?.() ?? []).includes(origin);
+    const cors = corsHeaders(origin, originAllowed);
+    if (!originAllowed) return refuse(res, cors, 403, 'PERMISSION_DENIED : calls from this origin are not accepted');
+    if (method === 'OPTIONS') {
+      const asked = req.headers['access-control-request-method'] ?? '';
+      if (!isClientRoute(asked, path)) return refuse(res, cors, 403, 'PERMISSION_DENIED : this call is not offered to clients');
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? 'content-type'),
+        'Access-Control-Max-Age': '3600',
+      });
+      res.end();
+      return;
     }
+    if (!isClientRoute(method, path)) return refuse(res, cors, 403, 'PERMISSION_DENIED : this call is not offered to clients');
     const body = await readBody(req);
+    const json = jsonOf(body);
     let sessionStart = Math.floor(now() / 1000);
-    if (path === REFRESH_PATH && req.method === 'POST') {
+    if (path === REFRESH_PATH) {
       const session = sealedSession(key, refreshTokenOf(body, String(req.headers['content-type'] ?? '')) ?? '');
-      if (!session) return refuse(req, res, 400, 'INVALID_REFRESH_TOKEN');
+      if (!session) return refuse(res, cors, 400, 'INVALID_REFRESH_TOKEN');
       const validSince = await options.validSince(session.localId);
-      if (validSince !== undefined && session.start < validSince) return refuse(req, res, 400, 'TOKEN_EXPIRED');
+      if (validSince !== undefined && session.start < validSince) return refuse(res, cors, 400, 'TOKEN_EXPIRED');
       sessionStart = session.start;
     }
-    if (path === CUSTOM_TOKEN_PATH && req.method === 'POST') {
-      let token: unknown;
-      try {
-        token = (JSON.parse(body.toString('utf8')) as { token?: unknown }).token;
-      } catch {
-        token = undefined;
-      }
-      if (typeof token !== 'string' || !customTokenIsOurs(key, token, sessionStart)) return refuse(req, res, 400, 'INVALID_CUSTOM_TOKEN');
+    if (path === CUSTOM_TOKEN_PATH && (typeof json.token !== 'string' || !customTokenIsOurs(key, json.token, sessionStart))) {
+      return refuse(res, cors, 400, 'INVALID_CUSTOM_TOKEN');
     }
+    if (typeof json.idToken === 'string' && options.idTokenIssued && !options.idTokenIssued(json.idToken)) {
+      return refuse(res, cors, 400, 'INVALID_ID_TOKEN');
+    }
+    if (path === IDP_PATH) {
+      const refusal = await providerRefusal(body);
+      if (refusal && 'confirm' in refusal) {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...cors });
+        res.end(JSON.stringify(refusal.confirm));
+        return;
+      }
+      if (refusal) return refuse(res, cors, refusal.status, refusal.reason);
+    }
+    const client = String(req.headers[CLIENT_ADDRESS_HEADER] ?? req.socket.remoteAddress ?? 'unknown');
+    const account = path === PASSWORD_PATH && typeof json.email === 'string' ? json.email.trim().toLowerCase() : undefined;
+    if (account !== undefined && (failuresByAccount.blockedFor(account) > 0 || failuresByClient.blockedFor(client) > 0)) {
+      return refuse(res, cors, 400, TOO_MANY_ATTEMPTS);
+    }
+    // Counted as a failure before it is answered, so that a burst sent at once is judged as it
+    // would be one after the other; an attempt that was not a wrong password is taken back.
+    const counted = account === undefined ? [] : [failuresByAccount.fail(account), failuresByClient.fail(client)];
+    const countFailure = (status: number | undefined, answer: Buffer) => {
+      if (status === 400 && WRONG_PASSWORD_REASONS.has(reasonOf(answer) ?? '')) return;
+      for (const takeBack of counted) takeBack();
+    };
     const headers: Record<string, string | string[] | undefined> = { ...req.headers, host: target.host, 'content-length': String(body.length) };
     delete headers['accept-encoding'];
     delete headers.connection;
     delete headers['keep-alive'];
+    // The emulator takes any bearer as its administrator; a client never sends one.
+    delete headers.authorization;
+    delete headers[CLIENT_ADDRESS_HEADER];
     const forwarded = request(
       // A fresh connection each time: a kept-alive one that the emulator drops would fail the call.
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers, agent: false },
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
+        answer.on('end', async () => {
+          if (answer.statusCode === 200 && ACCOUNT_CHANGES.has(path) && options.keepAccounts) {
+            await options.keepAccounts().catch(() => {
+              // the next change or the stop exports again
+            });
+          }
           const raw = Buffer.concat(chunks);
           const json = String(answer.headers['content-type'] ?? '').includes('application/json');
           const out = json && answer.statusCode === 200 ? sealAnswer(key, raw, sessionStart) : raw;
-          const outHeaders = { ...answer.headers, 'content-length': String(out.length) };
+          countFailure(answer.statusCode, raw);
+          const outHeaders: Record<string, string | string[] | undefined> = { ...answer.headers, 'content-length': String(out.length) };
           delete outHeaders['transfer-encoding'];
+          for (const name of Object.keys(outHeaders)) if (name.startsWith('access-control-')) delete outHeaders[name];
+          Object.assign(outHeaders, cors);
           res.writeHead(answer.statusCode ?? 502, outHeaders);
           res.end(out);
         });
@@ -231,6 +353,7 @@ export async function startEmulatorFront(options: EmulatorFrontOptions): Promise
       },
     );
     forwarded.on('error', () => {
+      countFailure(undefined, Buffer.alloc(0));
       if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('The sign-in emulator is not answering.\n');
     });

@@ -16,6 +16,8 @@ export interface EmulatorAccount {
   emailVerified?: boolean;
   /** Seconds since the epoch, as text: ID tokens issued before it are refused. */
   validSince?: string;
+  /** The ways the account signs in ("password", "facebook.com"). */
+  providerUserInfo?: { providerId: string }[];
 }
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -25,6 +27,8 @@ export interface AuthEmulatorAdminOptions {
   url: string;
   projectId: string;
   fetch?: FetchFunction;
+  /** Called once a change to an account is made, before the call resolves: keeps the accounts on disk. */
+  afterChange?: () => Promise<void>;
 }
 
 export class AuthEmulatorError extends Error {
@@ -131,6 +135,7 @@ export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
 
     async createAccount(account: { localId?: string; email: string; password: string; emailVerified?: boolean }): Promise<string> {
       const answer = await call<{ localId: string }>(`${project}/accounts`, account, true);
+      await options.afterChange?.();
       return answer.localId;
     },
 
@@ -141,6 +146,7 @@ export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
       if (change.claims !== undefined) body.customAttributes = JSON.stringify(change.claims);
       if (change.emailVerified !== undefined) body.emailVerified = change.emailVerified;
       await call(`${project}/accounts:update`, body, true);
+      await options.afterChange?.();
     },
 
     /** A one-time code that verifies the address when applied; nothing is sent by the emulator itself. */
@@ -157,6 +163,7 @@ export function createAuthEmulatorAdmin(options: AuthEmulatorAdminOptions) {
     /** Applies a verification code; rejects with `INVALID_OOB_CODE` when it is unknown or used. */
     async applyEmailVerification(oobCode: string): Promise<void> {
       await call(`${base}/accounts:update?key=local-platform`, { oobCode }, false);
+      await options.afterChange?.();
     },
   };
 }

@@ -1,17 +1,27 @@
 /*
  * The Firebase Auth emulator of firebase-tools, run offline as a child process: a generated
- * firebase.json in a temporary folder, only the auth emulator, no UI, a "demo-" project (which
- * needs no credentials and never calls Google), and a private config folder so the CLI finds no
- * login, no update check and no usage-statistics consent.
+ * firebase.json in a work folder of its own, only the auth emulator, no UI, a "demo-" project
+ * (which needs no credentials and never calls Google), and a private config folder so the CLI
+ * finds no login, no update check and no usage-statistics consent.
+ *
+ * The work folder is also the CLI's temporary folder: there it leaves the note by which a CLI
+ * finds "its" running emulator, which in the shared one would name another copy's. The emulator
+ * stops with the process that started it, however that ends (emulator-guard.mjs), and its
+ * accounts are exported whenever `keepAccounts` is asked, so a kill loses none.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { freePort } from '../free-port';
+
+const GUARD = fileURLToPath(new URL('./emulator-guard.mjs', import.meta.url));
+const EXPORT_METADATA = 'firebase-export-metadata.json';
 
 export interface StartAuthEmulatorOptions {
   /** 0 picks a free port. */
@@ -30,7 +40,55 @@ export interface AuthEmulatorHandle {
   url: string;
   port: number;
   projectId: string;
+  /** Exports the accounts as they are now to the data folder; resolves once they are written. */
+  keepAccounts(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Each kept account's `validSince`: the emulator's import sets it to the moment of the import, which would end every session. */
+async function keptValidSince(dataDir: string | undefined): Promise<{ localId: string; validSince: string }[]> {
+  if (!dataDir) return [];
+  try {
+    const { users } = JSON.parse(await readFile(join(dataDir, 'auth_export', 'accounts.json'), 'utf8')) as { users?: { localId?: unknown; validSince?: unknown }[] };
+    return (users ?? []).flatMap((user) => (typeof user.localId === 'string' && typeof user.validSince === 'string' ? [{ localId: user.localId, validSince: user.validSince }] : []));
+  } catch {
+    return [];
+  }
+}
+
+async function restoreValidSince(url: string, projectId: string, accounts: { localId: string; validSince: string }[]): Promise<void> {
+  const update = `${url}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:update`;
+  for (const account of accounts) {
+    const answer = await fetch(update, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner', Connection: 'close' },
+      body: JSON.stringify(account),
+      signal: AbortSignal.timeout(5000),
+    });
+    if (!answer.ok) throw new Error(`the sessions of account ${account.localId} could not be kept (${answer.status})`);
+  }
+}
+
+/**
+ * The work folder beside the data folder, emptied at start. An export that a kill interrupted
+ * (the CLI removes the old export, then moves the new one in from here) is moved into place.
+ */
+async function preparedWorkDir(dataDir: string | undefined): Promise<string> {
+  if (!dataDir) return mkdtemp(join(tmpdir(), 'zevro-auth-'));
+  // Not "<data folder>-work": the CLI takes a folder whose name starts with the export folder's for a part of it.
+  const workDir = join(dirname(resolve(dataDir)), `work-of-${basename(dataDir)}`);
+  await mkdir(workDir, { recursive: true });
+  const names = await readdir(workDir);
+  if (!existsSync(join(dataDir, EXPORT_METADATA))) {
+    const finished = names.filter((name) => name.startsWith('firebase-export-') && existsSync(join(workDir, name, EXPORT_METADATA))).sort();
+    const newest = finished.at(-1);
+    if (newest) {
+      await rm(dataDir, { recursive: true, force: true });
+      await rename(join(workDir, newest), dataDir);
+    }
+  }
+  for (const name of await readdir(workDir)) await rm(join(workDir, name), { recursive: true, force: true });
+  return workDir;
 }
 
 const require = createRequire(import.meta.url);
@@ -86,20 +144,24 @@ export async function startAuthEmulator(options: StartAuthEmulatorOptions): Prom
     throw new Error(`Port ${port} is in use; is another sign-in emulator running? Stop it or choose another port.`);
   }
   const hubPort = await freePort();
+  // Its own logging port too: two emulators reaching for the default one at once crash the later.
+  const loggingPort = await freePort();
   const log = options.log ?? (() => undefined);
 
-  const workDir = await mkdtemp(join(tmpdir(), 'zevro-auth-'));
+  const workDir = await preparedWorkDir(options.dataDir);
   const config = {
     emulators: {
       auth: { host, port },
       hub: { host, port: hubPort },
+      logging: { host, port: loggingPort },
       ui: { enabled: false },
       singleProjectMode: true,
     },
   };
   await writeFile(join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
 
-  const args = [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId];
+  const sessionsSince = await keptValidSince(options.dataDir);
+  const args = ['--import', GUARD, firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId];
   if (options.dataDir) {
     const dataDir = resolve(options.dataDir);
     if (existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
@@ -108,9 +170,13 @@ export async function startAuthEmulator(options: StartAuthEmulatorOptions): Prom
   const child = spawn(process.execPath, args, {
     cwd: workDir,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Pipe 3 is the guard's: it closes when this process ends.
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     env: {
       ...process.env,
+      TMPDIR: workDir,
+      TMP: workDir,
+      TEMP: workDir,
       XDG_CONFIG_HOME: join(workDir, 'config'),
       NO_UPDATE_NOTIFIER: '1',
       CI: 'true',
@@ -130,6 +196,8 @@ export async function startAuthEmulator(options: StartAuthEmulatorOptions): Prom
   // A crash of this process must not leave the emulator holding its port.
   const killOnExit = () => signalGroup(child, 'SIGKILL');
   process.once('exit', killOnExit);
+  // The guard's pipe must not keep this process alive.
+  (child.stdio[3] as { unref?: () => void } | null)?.unref?.();
 
   const stop = async () => {
     process.off('exit', killOnExit);
@@ -141,7 +209,11 @@ export async function startAuthEmulator(options: StartAuthEmulatorOptions): Prom
       clearTimeout(timer);
     }
     signalGroup(child, 'SIGKILL');
-    await rm(workDir, { recursive: true, force: true });
+    if (options.dataDir) {
+      for (const name of await readdir(workDir).catch(() => [] as string[])) await rm(join(workDir, name), { recursive: true, force: true });
+    } else {
+      await rm(workDir, { recursive: true, force: true });
+    }
   };
 
   const url = `http://${host}:${port}`;
@@ -157,13 +229,52 @@ export async function startAuthEmulator(options: StartAuthEmulatorOptions): Prom
     }
     await new Promise((next) => setTimeout(next, 100));
   }
+  try {
+    await restoreValidSince(url, projectId, sessionsSince);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
   log(`sign-in emulator ready at ${url}`);
 
+  // One export at a time; a request made while one runs is served by the next, which sees its change.
+  let exporting: Promise<void> = Promise.resolve();
+  let queued: Promise<void> | undefined;
+  const exportNow = () => {
+    queued = undefined;
+    const body = JSON.stringify({ path: resolve(options.dataDir ?? ''), initiatedBy: 'zevro-local-platform' });
+    // A fresh connection: the hub drops kept-alive ones as they are reused.
+    return new Promise<void>((done, failed) => {
+      const asked = request(
+        { host, port: hubPort, method: 'POST', path: '/_admin/export', agent: false, timeout: 10000, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+        (answer) => {
+          answer.resume();
+          answer.on('end', () => (answer.statusCode === 200 ? done() : failed(new Error(`the sign-in emulator did not export its accounts (${answer.statusCode})`))));
+        },
+      );
+      asked.on('timeout', () => asked.destroy(new Error('the sign-in emulator did not export its accounts in time')));
+      asked.on('error', failed);
+      asked.end(body);
+    });
+  };
+  const keepAccounts = (): Promise<void> => {
+    if (!options.dataDir) return Promise.resolve();
+    if (!queued) {
+      queued = exporting.then(exportNow);
+      exporting = queued.catch(() => undefined);
+    }
+    return queued;
+  };
+
   let closing: Promise<void> | undefined;
+  child.once('exit', (code, signal) => {
+    if (!closing) log(`the sign-in emulator stopped on its own (${code ?? signal}):\n${output.slice(-15).join('\n')}`);
+  });
   return {
     url,
     port,
     projectId,
+    keepAccounts,
     close: () => (closing ??= stop()),
   };
 }

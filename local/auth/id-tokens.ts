@@ -7,6 +7,8 @@
  * password change ends the account's other sessions.
  */
 import { createHash } from 'node:crypto';
+import { appendFileSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { RuleAuth, TokenVerdict, TokenVerifier } from '../database/index';
 import type { FetchFunction } from './emulator-rest';
 
@@ -18,11 +20,15 @@ export interface IdTokenRegistryOptions {
   fetch?: FetchFunction;
   /** How long an account look-up is reused. */
   lookupCacheMs?: number;
+  /** Where the issued tokens are kept, so that sessions survive a restart; in memory only when absent. */
+  file?: string;
 }
 
 export interface IdTokenRegistry extends TokenVerifier {
   /** Notes a token the emulator issued. */
   record(token: string): void;
+  /** Whether the emulator issued this very token (it may have expired or been revoked since). */
+  wasIssued(token: string): boolean;
   /** The uid and claims of an issued, current token; undefined otherwise. */
   check(token: string): Promise<{ uid: string; claims: Record<string, unknown> } | undefined>;
 }
@@ -64,11 +70,51 @@ export function tokenClaims(token: string, projectId: string): Record<string, un
   return claims;
 }
 
+/**
+ * The issued tokens kept on disk: only their fingerprints, never a token itself. Each is written
+ * and flushed before the token is handed out; a start keeps those that have not expired.
+ */
+function keptTokens(file: string | undefined, now: number): { issued: Map<string, Issued>; keep: (key: string, entry: Issued) => void } {
+  const issued = new Map<string, Issued>();
+  if (!file) return { issued, keep: () => undefined };
+  mkdirSync(dirname(file), { recursive: true });
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  for (const line of text.split('\n')) {
+    try {
+      const [key, uid, expiresAt] = JSON.parse(line) as [string, string, number];
+      if (typeof key === 'string' && typeof uid === 'string' && typeof expiresAt === 'number' && expiresAt > now) issued.set(key, { uid, expiresAt });
+    } catch {
+      // a line torn by a kill: its token was never handed out
+    }
+  }
+  // The expired ones are left behind at every start.
+  const fresh = `${file}.${process.pid}.tmp`;
+  writeFileSync(fresh, [...issued].map(([key, entry]) => `${JSON.stringify([key, entry.uid, entry.expiresAt])}\n`).join(''));
+  renameSync(fresh, file);
+  return {
+    issued,
+    keep: (key, entry) => {
+      const fd = openSync(file, 'a');
+      try {
+        appendFileSync(fd, `${JSON.stringify([key, entry.uid, entry.expiresAt])}\n`);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+    },
+  };
+}
+
 export function createIdTokenRegistry(options: IdTokenRegistryOptions): IdTokenRegistry {
   const now = options.now ?? (() => Date.now());
   const doFetch: FetchFunction = options.fetch ?? ((url, init) => fetch(url, init));
   const lookupCacheMs = options.lookupCacheMs ?? 500;
-  const issued = new Map<string, Issued>();
+  const { issued, keep } = keptTokens(options.file, now());
   const accounts = new Map<string, AccountState>();
   const lookupUrl = `${options.emulatorUrl.replace(/\/$/, '')}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(options.projectId)}/accounts:lookup`;
 
@@ -125,11 +171,15 @@ export function createIdTokenRegistry(options: IdTokenRegistryOptions): IdTokenR
       if (!claims) return;
       const at = now();
       for (const [key, entry] of issued) if (entry.expiresAt <= at) issued.delete(key);
-      issued.set(fingerprint(token), { uid: String(claims.user_id ?? claims.sub), expiresAt: (claims.exp as number) * 1000 });
+      const entry = { uid: String(claims.user_id ?? claims.sub), expiresAt: (claims.exp as number) * 1000 };
+      const key = fingerprint(token);
+      if (!issued.has(key)) keep(key, entry);
+      issued.set(key, entry);
       // A fresh token may follow a password change: the account is looked up again.
       accounts.delete(String(claims.user_id ?? claims.sub));
     },
     verify,
+    wasIssued: (token) => token.length <= MAX_TOKEN_LENGTH && issued.has(fingerprint(token)),
     async check(token) {
       const verdict = await verify(token);
       return verdict.ok ? { uid: verdict.auth.uid, claims: verdict.auth.token } : undefined;

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { startDatabase, type DatabaseHandle, type DatabaseRules } from '../database/index';
 import { startAuthEmulator, type AuthEmulatorHandle } from './emulator';
 import { createAuthEmulatorAdmin } from './emulator-rest';
-import { startEmulatorFront } from './emulator-front';
+import { startEmulatorFront, type PasswordLimits } from './emulator-front';
 import { createIdTokenRegistry, type IdTokenRegistry } from './id-tokens';
 import { startTokenProxy } from './token-proxy';
 
@@ -35,6 +35,10 @@ export interface LocalAccountsPlatformOptions {
   rules?: string | DatabaseRules;
   /** The clock by which tokens expire (tests move it). */
   now?: () => number;
+  /** The app's own origins, whose pages may call the sign-in address; calls without an origin are taken. */
+  allowedOrigins?: () => readonly string[];
+  /** Wrong passwords an account and a client may send before they are refused for a while. */
+  passwordLimits?: Partial<PasswordLimits>;
   log?: (line: string) => void;
 }
 
@@ -48,6 +52,8 @@ export interface LocalAccountsPlatform {
   authEmulatorUrl: string;
   /** The ID tokens the emulator issued; checks a client's token as the database does. */
   tokens: IdTokenRegistry;
+  /** Exports the sign-in accounts to disk; the service's own changes to accounts call it. */
+  keepAccounts(): Promise<void>;
   /** The key of the front: the API server signs custom sign-in tokens with it. */
   customTokenKey: Buffer;
   projectId: string;
@@ -113,7 +119,7 @@ export async function startLocalAccountsPlatform(options: LocalAccountsPlatformO
   // emulator through the proxy, which records the ID tokens handed out, and then the front,
   // which refuses what the emulator would wrongly take.
   const auth = await startAuthEmulator({ port: 0, projectId, dataDir: authDataDir, log: options.log });
-  const tokens = createIdTokenRegistry({ emulatorUrl: auth.url, projectId, now: options.now });
+  const tokens = createIdTokenRegistry({ emulatorUrl: auth.url, projectId, now: options.now, file: authDataDir ? `${authDataDir}-tokens.jsonl` : undefined });
   const admin = createAuthEmulatorAdmin({ url: auth.url, projectId });
   const closers: (() => Promise<void>)[] = [auth.close];
   try {
@@ -127,6 +133,14 @@ export async function startLocalAccountsPlatform(options: LocalAccountsPlatformO
         const since = (await admin.lookupByLocalId(localId))?.validSince;
         return since === undefined ? undefined : Number(since);
       },
+      allowedOrigins: options.allowedOrigins,
+      providersOf: async (email) => {
+        const account = await admin.lookupByEmail(email);
+        return account ? (account.providerUserInfo ?? []).map((info) => info.providerId) : undefined;
+      },
+      idTokenIssued: (token) => tokens.wasIssued(token),
+      limits: options.passwordLimits,
+      keepAccounts: auth.keepAccounts,
     });
     closers.push(front.close);
     const proxy = await startTokenProxy({ port: options.authPort, target: front.url, record: tokens.record, log: options.log });
@@ -146,6 +160,7 @@ export async function startLocalAccountsPlatform(options: LocalAccountsPlatformO
       authUrl: proxy.url,
       authEmulatorUrl: auth.url,
       tokens,
+      keepAccounts: auth.keepAccounts,
       customTokenKey,
       projectId,
       databaseAddress: database.address,

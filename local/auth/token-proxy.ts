@@ -7,6 +7,7 @@
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { listen } from '../listen';
+import { CLIENT_ADDRESS_HEADER } from './emulator-front';
 
 export interface TokenProxyOptions {
   /** 0 picks a free port. */
@@ -44,7 +45,14 @@ export async function startTokenProxy(options: TokenProxyOptions): Promise<Token
 
   const server: Server = createServer((req, res) => {
     const upstream = httpRequest(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        // The front behind counts wrong passwords per client: it is told who the client is.
+        headers: { ...req.headers, host: target.host, [CLIENT_ADDRESS_HEADER]: req.socket.remoteAddress ?? 'unknown' },
+      },
       (answer: IncomingMessage) => {
         const reads = ISSUING.test(req.url ?? '') && (answer.headers['content-type'] ?? '').includes('json');
         if (!reads) {

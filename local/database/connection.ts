@@ -10,7 +10,8 @@ import type { WebSocket } from 'ws';
 import { valueHash } from './hash';
 import { InvalidRequest, isWithin, mergePaths, overlaps, parsePath, pathText, storableValue, type PathKeys } from './paths';
 import { parseQuery, ruleQuery, selectChildren, withinBounds, type ChildQuery } from './query';
-import type { RuleAuth, Tree } from './tree';
+import type { RuleAuth, Tree, Verdict } from './tree';
+import { writeLimitRefusal, type Written } from './write-limits';
 
 export type TokenVerdict =
   | { ok: true; auth: NonNullable<RuleAuth>; expiresAt: number }
@@ -29,8 +30,8 @@ export interface ConnectionHub {
   tokens?: TokenVerifier;
   /** How long an accepted token is trusted before it is checked again (revocation). */
   recheckMs: number;
-  /** Tells every connection that these paths changed. */
-  changed(paths: PathKeys[]): void;
+  /** Keeps the writes at these paths on disk, then tells every connection; resolves once they are kept. */
+  changed(paths: PathKeys[]): Promise<void>;
   log(line: string): void;
 }
 
@@ -103,7 +104,9 @@ export class Connection {
           : this.hub.tree.tryMerge(write.auth, write.path, write.data as Record<string, unknown>, now);
       if (verdict.allowed) changed.push(write.path);
     }
-    if (changed.length > 0) this.hub.changed(changed);
+    if (changed.length > 0) {
+      this.hub.changed(changed).catch((error: unknown) => this.hub.log(`database: an on-disconnect write could not be kept: ${String(error)}`));
+    }
   }
 
   /**
@@ -238,9 +241,9 @@ export class Connection {
         case 'g':
           return this.get(r, body);
         case 'p':
-          return this.put(r, body);
+          return await this.put(r, body);
         case 'm':
-          return this.merge(r, body);
+          return await this.merge(r, body);
         case 'o':
         case 'om':
           return this.onDisconnect(r, a, body);
@@ -353,7 +356,25 @@ export class Connection {
     this.respond(r, 'permission_denied', PERMISSION_DENIED);
   }
 
-  private put(r: number | undefined, body: Record<string, unknown>): void {
+  private refusedWrite(r: number | undefined, what: string, path: PathKeys, verdict: Verdict): void {
+    if (!verdict.limited) return this.refused(r, what, path);
+    this.hub.log(`database: refused ${what} at /${pathText(path)} for ${this.auth ? `user ${this.auth.uid}` : 'a signed-out client'}: ${verdict.limited}`);
+    this.respond(r, 'permission_denied', `Permission denied: ${verdict.limited}.`);
+  }
+
+  /** Answers a write once it is on disk; one that could not be kept is answered as failed. */
+  private async kept(paths: PathKeys[], r: number | undefined): Promise<void> {
+    try {
+      await this.hub.changed(paths);
+    } catch (error) {
+      this.hub.log(`database: a write could not be kept: ${String(error)}`);
+      this.respond(r, 'write_failed', 'The database could not keep the write.');
+      return;
+    }
+    this.respond(r, 'ok', '');
+  }
+
+  private async put(r: number | undefined, body: Record<string, unknown>): Promise<void> {
     const path = parsePath(body.p);
     const value = this.storable(path, body.d);
     if (body.h !== undefined && valueHash(this.hub.tree.value(path)) !== body.h) {
@@ -363,19 +384,22 @@ export class Connection {
       this.respond(r, 'datastale', 'The value changed since the transaction read it.');
       return;
     }
-    const verdict = this.hub.tree.trySet(this.auth, path, value, this.hub.now());
-    if (!verdict.allowed) return this.refused(r, 'a write', path);
-    this.hub.changed([path]);
-    this.respond(r, 'ok', '');
+    const early = writeLimitRefusal([[path, value]]);
+    if (early) return this.refusedWrite(r, 'a write', path, { allowed: false, info: '', limited: early });
+    const verdict = this.hub.tree.trySet(this.auth, path, value, this.hub.now(), true, (after) => writeLimitRefusal([[path, value]], after));
+    if (!verdict.allowed) return this.refusedWrite(r, 'a write', path, verdict);
+    await this.kept([path], r);
   }
 
-  private merge(r: number | undefined, body: Record<string, unknown>): void {
+  private async merge(r: number | undefined, body: Record<string, unknown>): Promise<void> {
     const path = parsePath(body.p);
     const { fields, paths } = this.mergeFields(path, body.d);
-    const verdict = this.hub.tree.tryMerge(this.auth, path, fields, this.hub.now());
-    if (!verdict.allowed) return this.refused(r, 'an update', path);
-    this.hub.changed(paths);
-    this.respond(r, 'ok', '');
+    const written = paths.map((at): Written => [at, fields[pathText(at.slice(path.length))]]);
+    const early = writeLimitRefusal(written);
+    if (early) return this.refusedWrite(r, 'an update', path, { allowed: false, info: '', limited: early });
+    const verdict = this.hub.tree.tryMerge(this.auth, path, fields, this.hub.now(), true, (after) => writeLimitRefusal(written, after));
+    if (!verdict.allowed) return this.refusedWrite(r, 'an update', path, verdict);
+    await this.kept(paths, r);
   }
 
   private onDisconnect(r: number | undefined, action: 'o' | 'om', body: Record<string, unknown>): void {

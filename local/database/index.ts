@@ -8,13 +8,12 @@
  * - A query reaches the rules (`query.orderByChild`, `query.equalTo`, `query.startAt`,
  *   `query.endAt`, `query.limitToFirst`), and its listener is sent the matching children only.
  * - Transactions, `get()`, on-disconnect writes and the server values (time, increment) work.
- * - The tree is loaded from a file at start and saved after changes and at close.
+ * - A write is answered once it is on disk (local/database/journal.ts): a kill at any moment
+ *   loses nothing acknowledged; the tree is saved whole now and then and at close.
  * - `admin` writes as the service's own servers do, without rules.
  */
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
@@ -22,6 +21,7 @@ import { Connection, type TokenVerifier } from './connection';
 import { parsePath, storableValue, mergePaths, pathText, type PathKeys } from './paths';
 import { Tree, type DatabaseRules } from './tree';
 import { listen } from '../listen';
+import { openJournal, readJournal, type Journal, type JournalEntry } from './journal';
 
 export type { DatabaseRules, RuleAuth } from './tree';
 export type { TokenVerdict, TokenVerifier } from './connection';
@@ -31,7 +31,7 @@ export interface StartDatabaseOptions {
   /** 0 picks a free port. */
   port: number;
   host?: string;
-  /** The tree is loaded from here at start and saved here after changes and at close. */
+  /** The tree is loaded from here at start, its writes logged beside it, and saved whole after changes and at close. */
   dataFile?: string;
   /** A rules file or the rules themselves; the project's rules.json when absent. */
   rules?: string | DatabaseRules;
@@ -39,7 +39,7 @@ export interface StartDatabaseOptions {
   tokens?: TokenVerifier;
   /** How long an accepted token is trusted before it is checked again. */
   recheckMs?: number;
-  /** Delay between a change and the save that follows it. */
+  /** Delay between a change and the whole-tree save that follows it (each write is on disk before it is answered). */
   saveDelayMs?: number;
   /** The server's clock (milliseconds since the epoch). */
   now?: () => number;
@@ -62,7 +62,7 @@ export interface DatabaseHandle {
   admin: DatabaseAdmin;
   /** The whole tree as stored. */
   exportData(): Promise<unknown>;
-  /** Saves at once; resolves when the file is written. */
+  /** Saves the whole tree at once; resolves when the file is written. */
   save(): Promise<void>;
   close(): Promise<void>;
 }
@@ -75,28 +75,17 @@ export function loadRules(rules?: string | DatabaseRules): DatabaseRules {
   return JSON.parse(readFileSync(file, 'utf8')) as DatabaseRules;
 }
 
-async function loadTree(dataFile: string | undefined): Promise<unknown> {
-  if (!dataFile) return null;
-  let text: string;
-  try {
-    text = await readFile(dataFile, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-  try {
-    return JSON.parse(text);
-  } catch {
-    // Starting empty would overwrite the saved tree at the first save.
-    throw new Error(`The database file ${dataFile} is not valid JSON; repair or remove it, then start again.`);
-  }
-}
-
 export async function startDatabase(options: StartDatabaseOptions): Promise<DatabaseHandle> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
   const now = options.now ?? (() => Date.now());
-  const tree = new Tree(loadRules(options.rules), await loadTree(options.dataFile));
+  const kept = options.dataFile ? await readJournal(options.dataFile) : { tree: null, entries: [] };
+  const tree = new Tree(loadRules(options.rules), kept.tree);
+  for (const [path, value] of kept.entries) tree.adminSet(parsePath(path), value, now());
+  const journal: Journal | undefined = options.dataFile ? await openJournal(options.dataFile) : undefined;
+  const treeJson = () => JSON.stringify(tree.value([]) ?? {});
+  // What the log added is saved into the tree before anything new is written.
+  if (journal && kept.entries.length > 0) await journal.compact(treeJson);
 
   const http = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -110,31 +99,23 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
   const port = await listen(http, options.port, host);
 
   let saveTimer: NodeJS.Timeout | undefined;
-  let saving: Promise<void> = Promise.resolve();
-  const save = (): Promise<void> => {
+  const save = async (): Promise<void> => {
     if (saveTimer) clearTimeout(saveTimer);
     saveTimer = undefined;
-    const dataFile = options.dataFile;
-    if (!dataFile) return Promise.resolve();
-    saving = saving.then(async () => {
-      try {
-        const text = JSON.stringify(tree.value([]) ?? {});
-        await mkdir(dirname(dataFile), { recursive: true });
-        // A crash in the middle of a write must not leave half a tree behind.
-        const temporary = `${dataFile}.${process.pid}.tmp`;
-        await writeFile(temporary, text);
-        await rename(temporary, dataFile);
-      } catch (error) {
-        log(`database: the tree could not be saved to ${dataFile}: ${String(error)}`);
-      }
-    });
-    return saving;
+    if (!journal) return;
+    try {
+      await journal.compact(treeJson);
+    } catch (error) {
+      log(`database: the tree could not be saved to ${options.dataFile}: ${String(error)}`);
+    }
   };
   const saveDelayMs = options.saveDelayMs ?? 250;
   const scheduleSave = () => {
-    if (!options.dataFile || saveTimer) return;
+    if (!journal || saveTimer) return;
     saveTimer = setTimeout(() => void save(), saveDelayMs);
   };
+  /** The values now at the changed paths, taken at once: later writes must not change what is logged. */
+  const entriesOf = (paths: PathKeys[]): JournalEntry[] => paths.map((path) => [pathText(path), JSON.stringify(tree.value(path) ?? null)]);
 
   const connections = new Set<Connection>();
   const hub = {
@@ -144,9 +125,16 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
     tokens: options.tokens,
     recheckMs: options.recheckMs ?? 2000,
     log,
-    changed(paths: PathKeys[]) {
+    async changed(paths: PathKeys[]) {
+      if (journal) {
+        try {
+          await journal.record(entriesOf(paths));
+        } finally {
+          scheduleSave();
+        }
+      }
+      // Listeners hear of a write once it is kept, as its writer does.
       for (const connection of connections) connection.notify(paths);
-      scheduleSave();
     },
   };
 
@@ -177,7 +165,7 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
     async set(path, value) {
       const keys = parsePath(path);
       tree.adminSet(keys, adminValue(keys, value), now());
-      hub.changed([keys]);
+      await hub.changed([keys]);
     },
     async update(path, fields) {
       const keys = parsePath(path);
@@ -189,7 +177,7 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
         paths.push(at);
       }
       tree.adminMerge(keys, changes, now());
-      hub.changed(paths);
+      await hub.changed(paths);
     },
   };
 
@@ -206,6 +194,7 @@ export async function startDatabase(options: StartDatabaseOptions): Promise<Data
       closed = true;
       clearInterval(recheck);
       await save();
+      await journal?.close();
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((done) => wss.close(() => done()));
       for (const socket of sockets) socket.destroy();

@@ -98,5 +98,10 @@ export function mergePaths(fields: unknown): [PathKeys, unknown][] {
     return [keys, value];
   });
   if (entries.length === 0) throw new InvalidRequest('an update without fields');
+  // As the service refuses them: the outcome of overlapping fields would depend on their order.
+  const texts = entries.map(([keys]) => keys.join('/')).sort();
+  for (let i = 1; i < texts.length; i++) {
+    if (texts[i] === texts[i - 1] || texts[i].startsWith(`${texts[i - 1]}/`)) throw new InvalidRequest(`the update's field ${texts[i - 1]} contains its field ${texts[i]}`);
+  }
   return entries;
 }

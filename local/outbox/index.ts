@@ -1,8 +1,11 @@
 /*
- * Where the local stand-ins "send" e-mail (temporary passwords, receipts): kept in memory, shown
- * to people at /outbox and to tests at /outbox.json, newest first. DELETE /outbox.json empties it.
+ * Where the local stand-ins "send" e-mail (temporary passwords, receipts): shown to people at
+ * /outbox and to tests at /outbox.json, newest first. DELETE /outbox.json empties it. Given a
+ * file, each mail is on disk (one JSON line) before `send` returns, and a restart shows it again.
  */
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync, ftruncateSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname } from 'node:path';
 
 export interface Mail {
   to: string;
@@ -20,20 +23,63 @@ export interface Outbox {
   /** Newest first. */
   list(): SentMail[];
   clear(): void;
+  /** Lets go of its file. */
+  close?(): void;
 }
 
-export function createOutbox(options: { now?: () => number } = {}): Outbox {
-  const now = options.now ?? (() => Date.now());
+function keptMails(file: string): SentMail[] {
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
   const mails: SentMail[] = [];
+  for (const line of text.split('\n')) {
+    try {
+      const mail = JSON.parse(line) as Partial<SentMail>;
+      if (typeof mail.to === 'string' && typeof mail.subject === 'string' && typeof mail.text === 'string' && typeof mail.sentAt === 'string') {
+        mails.push({ to: mail.to, subject: mail.subject, text: mail.text, sentAt: mail.sentAt });
+      }
+    } catch {
+      // a line torn by a kill while it was written: that mail was never reported sent
+    }
+  }
+  return mails;
+}
+
+export function createOutbox(options: { now?: () => number; file?: string } = {}): Outbox {
+  const now = options.now ?? (() => Date.now());
+  const { file } = options;
+  const mails: SentMail[] = file ? keptMails(file) : [];
+  let fd: number | undefined;
+  if (file) {
+    mkdirSync(dirname(file), { recursive: true });
+    fd = openSync(file, 'a');
+    // A torn last line must not swallow the next mail.
+    if (readFileSync(file, 'utf8').match(/[^\n]$/)) writeSync(fd, '\n');
+  }
   return {
     send(mail) {
       const sent: SentMail = { to: mail.to, subject: mail.subject, text: mail.text, sentAt: new Date(now()).toISOString() };
+      if (fd !== undefined) {
+        writeSync(fd, `${JSON.stringify(sent)}\n`);
+        fsyncSync(fd);
+      }
       mails.push(sent);
       return sent;
     },
     list: () => [...mails].reverse(),
     clear() {
       mails.length = 0;
+      if (fd !== undefined) {
+        ftruncateSync(fd, 0);
+        fsyncSync(fd);
+      }
+    },
+    close() {
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
     },
   };
 }

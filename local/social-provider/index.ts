@@ -1,10 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readJsonBody, HttpProblem } from '../api-server/http-json';
+import { sealProviderProfile } from '../auth/provider-credential';
 
 /**
  * The local platform's stand-in for Facebook's sign-in window. The sign-in emulator's own window
  * needs a script from Google's servers, which this machine cannot reach; this page asks for a
  * name and an address instead and hands them to the app, which signs in to the emulator with a
- * made-up Facebook credential. It is served by the local platform only.
+ * made-up Facebook credential. The credential is sealed here, for the address the form names,
+ * as a provider signs its own: the sign-in front takes no other. It is served by the local
+ * platform only.
  */
 export const LOCAL_FACEBOOK_PATH = '/local-provider/facebook';
 
@@ -28,6 +32,7 @@ const PAGE = `<!doctype html>
 <header>facebook</header>
 <main>
   <p>Local platform: no real Facebook account is used. Choose the name and e-mail address the app receives.</p>
+  <p id="problem" role="alert" hidden></p>
   <form id="consent">
     <label for="name">Name</label>
     <input id="name" name="name" autocomplete="name" required data-testid="provider-name">
@@ -39,23 +44,58 @@ const PAGE = `<!doctype html>
 <script>
   document.getElementById('consent').addEventListener('submit', function (event) {
     event.preventDefault();
-    var email = document.getElementById('email').value.trim();
-    var name = document.getElementById('name').value.trim();
-    var claims = { sub: 'fb-' + email.toLowerCase(), email: email, email_verified: true, name: name };
-    // Only the app of the same site may receive the answer.
-    if (window.opener) window.opener.postMessage({ type: 'local-facebook-sign-in', claims: claims }, window.location.origin);
-    window.close();
+    var problem = document.getElementById('problem');
+    var body = JSON.stringify({ email: document.getElementById('email').value.trim(), name: document.getElementById('name').value.trim() });
+    fetch(window.location.pathname, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body, signal: AbortSignal.timeout(10000) })
+      .then(function (answer) { return answer.json().then(function (json) { if (!answer.ok) throw new Error(json.message || 'The sign-in failed.'); return json; }); })
+      .then(function (json) {
+        // Only the app of the same site may receive the answer.
+        if (window.opener) window.opener.postMessage({ type: 'local-facebook-sign-in', claims: json.claims }, window.location.origin);
+        window.close();
+      })
+      .catch(function (error) {
+        problem.textContent = error && error.name === 'TimeoutError' ? 'The local platform did not answer. Please try again.' : String(error.message || error);
+        problem.hidden = false;
+      });
   });
 </script>
 </body>
 </html>`;
 
-export function createSocialProviderHandler(): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+async function sealedClaims(req: IncomingMessage, res: ServerResponse, key: Buffer, now: () => number): Promise<void> {
+  const answer = (status: number, body: unknown) => {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(JSON.stringify(body));
+  };
+  let body: Record<string, unknown>;
+  try {
+    body = await readJsonBody(req, 4096);
+  } catch (error) {
+    return answer(error instanceof HttpProblem ? error.status : 400, { message: 'The form could not be read.' });
+  }
+  const email = typeof body.email === 'string' ? body.email.trim() : '';
+  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  if (!EMAIL_SHAPE.test(email) || email.length > 254) return answer(400, { message: 'Please enter a valid e-mail address.' });
+  if (!name || name.length > 200) return answer(400, { message: 'Please enter a name.' });
+  const profile = { sub: `fb-${email.toLowerCase()}`, email, email_verified: true, name };
+  answer(200, { claims: sealProviderProfile(key, 'facebook.com', profile, Math.floor(now() / 1000)) });
+}
+
+export function createSocialProviderHandler(
+  key: Buffer,
+  now: () => number = () => Date.now(),
+): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
   return async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path !== LOCAL_FACEBOOK_PATH) return false;
+    if (req.method === 'POST') {
+      await sealedClaims(req, res, key, now);
+      return true;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(405, { Allow: 'GET, HEAD, POST', 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Method not allowed');
       return true;
     }

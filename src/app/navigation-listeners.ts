@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import type { WebAnalytics } from '@/platform/analytics/index-types';
 import type { ScreenControllers } from './screen-controllers';
+import { pageViewAddress } from './page-view-address';
 
 export interface NavigationListenerDeps {
   router: Pick<Router, 'afterEach'>;
@@ -14,7 +15,7 @@ export interface NavigationListenerDeps {
 export function installNavigationListeners({ router, analytics, screens, fragment }: NavigationListenerDeps): () => void {
   return router.afterEach((to, _from, failure) => {
     if (failure) return;
-    analytics.pageView(fragment());
+    analytics.pageView(pageViewAddress(fragment(), to));
     screens.showing(to.fullPath);
   });
 }

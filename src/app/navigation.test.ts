@@ -49,7 +49,20 @@ describe('navigation listeners', () => {
     expect([shared.primary_color, shared.secondary_color]).toEqual(['c00', '003']);
     await visit('/app/tickets');
     await visit('/app/cart');
-    expect(views).toEqual(['#/app/school/s1', '#/app/events/e1', '#/app/cart', '#/app/school/s1', '#/app/tickets', '#/app/cart']);
+    // The e-mailed link's access token opens and redeems tickets: it never reaches the analytics service.
+    await visit('/app/tickets/e1/tok-secret-123');
+    await visit('/app/tickets/e1');
+    expect(views).toEqual([
+      '#/app/school/s1',
+      '#/app/events/e1',
+      '#/app/cart',
+      '#/app/school/s1',
+      '#/app/tickets',
+      '#/app/cart',
+      '#/app/tickets/e1',
+      '#/app/tickets/e1',
+    ]);
+    expect(views.join(' ')).not.toContain('tok-secret-123');
   });
 });
 

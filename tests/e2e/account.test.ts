@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DESKTOP, PHONE, newContext } from './support/browser';
 import { accounts, appUrl, useBrowser } from './support/setup';
@@ -158,6 +158,53 @@ describe('Facebook sign-in', () => {
       await popup.getByTestId('provider-continue').click();
       await dialog.closed();
       await expect.poll(() => frame.menuLabels()).toContain('Logged In as Pat Social');
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  it('does not sign in to an address whose account has a password, and says so', async () => {
+    const session = await openApp(PHONE);
+    const { frame, dialog, page } = session;
+    try {
+      const fan = accounts().find((account) => account.role === 'fan');
+      await frame.openMenu();
+      await frame.menuEntry('login').click();
+      await dialog.waitForForm('login');
+      const [popup] = await Promise.all([page.waitForEvent('popup'), dialog.field('login-facebook').click()]);
+      await popup.getByTestId('provider-name').fill('Not The Fan');
+      await popup.getByTestId('provider-email').fill(fan?.email ?? '');
+      await popup.getByTestId('provider-continue').click();
+      expect(await dialog.messageText()).toBe('An account with this e-mail address already exists with another way of signing in.');
+      expect(await dialog.form()).toBe('login');
+    } finally {
+      await session.context.close();
+    }
+  });
+});
+
+describe('password guesses', () => {
+  it('are stopped after a few wrong ones, and the dialog says so in words', async () => {
+    const session = await openApp();
+    const { frame, dialog } = session;
+    try {
+      const email = freshEmail('guessed');
+      await frame.headerLink('login').click();
+      await dialog.register(email, 'right-Pass-71');
+      await dialog.closed();
+      await logOut(session);
+      // A script's guesses, straight at the sign-in address as an attacker sends them.
+      for (let guess = 0; guess < 12; guess++) {
+        await fetch(`${inject('authUrl')}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-platform`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: `guess-${guess}`, returnSecureToken: true }),
+        });
+      }
+      await frame.headerLink('login').click();
+      await dialog.signIn(email, 'right-Pass-71');
+      expect(await dialog.messageText()).toBe('Too many attempts in a row. Please wait a moment and try again.');
+      expect(await frame.headerLink('login').isVisible()).toBe(true);
     } finally {
       await session.context.close();
     }

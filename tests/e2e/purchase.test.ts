@@ -10,6 +10,7 @@ import { demoData } from './support/demo';
 import { freshEmail } from './support/outbox';
 import { CartPage, type StoredEntry } from './pages/cart-page';
 import { Frame } from './pages/frame';
+import { EventTicketsPage } from './pages/wallet-pages';
 import { SignInDialog } from './pages/sign-in-dialog';
 import { ReceiptPage } from './pages/receipt-page';
 
@@ -130,7 +131,24 @@ describe('buying tickets', () => {
       expect(new Set(tickets.map((ticket) => ticket.event_id))).toEqual(new Set([example.event._id]));
 
       const [mail] = await receiptsTo(buyer.email);
-      expect(mail.text).toContain(`/#/app/tickets/${example.event._id}/${String(tickets[0].accessToken)}`);
+      const accessToken = String(tickets[0].accessToken);
+      expect(mail.text).toContain(`/#/app/tickets/${example.event._id}/${accessToken}`);
+
+      // The link opened on another device: what the analytics service is told carries no token.
+      const opener = await newContext(browser(), PHONE);
+      try {
+        const page = await opener.newPage();
+        const lines: string[] = [];
+        page.on('console', (message) => lines.push(message.text()));
+        await page.goto(`${appUrl()}/#/app/tickets/${example.event._id}/${accessToken}`);
+        const screen = new EventTicketsPage(page);
+        await expect.poll(() => screen.rowIds(), { timeout: 15_000 }).toHaveLength(5);
+        const pageViews = lines.filter((line) => line.includes('analytics: page view'));
+        expect(pageViews).toEqual([expect.stringContaining(`analytics: page view "#/app/tickets/${example.event._id}"`)]);
+        expect(lines.filter((line) => line.includes(accessToken))).toEqual([]);
+      } finally {
+        await opener.close();
+      }
     } finally {
       await buyer.context.close();
     }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuthEmulatorAdmin, seedDemoAccounts, type AuthEmulatorAdmin } from '../../local/auth/index';
 import type { DbError, RealtimeDb } from '@/services/realtime-db';
-import { startAccountsFixture, type AccountsFixture } from './support/local-accounts';
+import { FIXTURE_APP_ORIGIN, startAccountsFixture, type AccountsFixture } from './support/local-accounts';
+import { sealProviderProfile } from '../../local/auth/provider-credential';
 
 let fixture: AccountsFixture;
 let admin: AuthEmulatorAdmin;
@@ -107,6 +108,30 @@ describe('a reset that locks nobody out', () => {
     expect((await owner.signInWithPassword(email, 'owner-pass2')).password?.isTemporaryPassword).toBe(false);
   });
 
+  it('lets the owner finish a mailed reset whatever a stranger asks for and guesses meanwhile', async () => {
+    const address = 'reset-voided@zevro.test';
+    await fixture.client('reset-voided').db.createAccount(address, 'voided-pass1');
+    const stranger = fixture.client('reset-stranger').db;
+    await stranger.resetPassword(address);
+    const mailed = temporaryPasswordOf(address);
+    // The rest of the address's resets for the hour, then guesses at the temporary password.
+    await stranger.resetPassword(address);
+    await stranger.resetPassword(address);
+    await expect(stranger.resetPassword(address)).rejects.toMatchObject({ code: 'TOO_MANY_REQUESTS' });
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        fetch(`${fixture.apiUrl}/api/account/temporary-sign-in`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: address, password: `guess-${n}-abcdef` }),
+        }).then((answer) => answer.status),
+      ),
+    );
+    expect(guesses).toEqual(Array(8).fill(401));
+    const owner = fixture.client('reset-voided-owner').db;
+    expect((await owner.signInWithPassword(address, mailed)).password).toEqual({ email: address, isTemporaryPassword: true });
+  });
+
   it('limits resets per address with a message that says when to try again', async () => {
     const limited = fixture.client('reset-limited').db;
     const address = 'reset-limited@zevro.test';
@@ -201,6 +226,134 @@ describe('the sign-in emulator as clients reach it', () => {
     ).toString('base64url')}.`;
     expect(await reason(await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', { token: unsigned, returnSecureToken: true }))).toEqual([400, 'INVALID_CUSTOM_TOKEN']);
     expect(await reason(await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', { token: '{"uid":"demo-gate-000000000000000001"}' }))).toEqual([400, 'INVALID_CUSTOM_TOKEN']);
+  });
+
+  it('passes on only the client routes, and never as the administrator, whatever Authorization header comes with them', async () => {
+    const v1 = '/identitytoolkit.googleapis.com/v1';
+    const project = `${v1}/projects/${fixture.platform.projectId}`;
+    const stranger = 'admin-probe@zevro.test';
+    await fixture.client('admin-probe').db.createAccount(stranger, 'probe-pass1');
+    const strangerId = (await admin.lookupByEmail(stranger))?.localId ?? '';
+    const bearer = { Authorization: 'Bearer ya29.a0AfH6SMBforged' };
+    const refused: [string, unknown][] = [
+      [`${project}/accounts:query`, { returnUserInfo: true }],
+      [`${v1}/accounts:query`, { returnUserInfo: true }],
+      [`${project}/accounts:update`, { localId: strangerId, emailVerified: true, disableUser: true }],
+      [`${project}/accounts:batchGet`, {}],
+      ['/identitytoolkit/v3/relyingparty/getAccountInfo', { email: [stranger] }],
+      ['/emulator/v1/projects/demo-zevro/accounts', {}],
+    ];
+    for (const [path, body] of refused) expect([path, (await post(path, body, bearer)).status]).toEqual([path, 403]);
+    // A client route with the administrator's header is taken as the client's own call: no account is named by it.
+    const lookup = await post(`${v1}/accounts:lookup`, { email: ['gate@zevro.test'], localId: [strangerId] }, bearer);
+    expect(lookup.status).toBe(400);
+    expect(JSON.stringify(await lookup.json())).not.toContain('gate@zevro.test');
+    const update = await post(`${v1}/accounts:update`, { localId: strangerId, emailVerified: true, disableUser: true }, bearer);
+    expect(update.status).toBe(400);
+    expect(await admin.lookupByEmail(stranger)).toMatchObject({ emailVerified: false });
+    expect((await restSignIn(stranger, 'probe-pass1')).idToken).toBeTruthy();
+  });
+
+  it('answers cross-origin calls of the app’s own origin only', async () => {
+    const path = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword';
+    const body = { email: 'gate@zevro.test', password: 'guess-1', returnSecureToken: true };
+    const elsewhere = await post(path, body, { Origin: 'https://attacker.example' });
+    expect(elsewhere.status).toBe(403);
+    expect(elsewhere.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${fixture.platform.authUrl}${path}?key=local-platform`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://attacker.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const own = await fetch(`${fixture.platform.authUrl}${path}?key=local-platform`, {
+      method: 'OPTIONS',
+      headers: { Origin: FIXTURE_APP_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect([own.status, own.headers.get('access-control-allow-origin')]).toEqual([204, FIXTURE_APP_ORIGIN]);
+    const answered = await post(path, body, { Origin: FIXTURE_APP_ORIGIN });
+    expect(answered.headers.get('access-control-allow-origin')).toBe(FIXTURE_APP_ORIGIN);
+  });
+
+  it('refuses custom tokens and ID tokens that the service did not issue, on every route that takes them', async () => {
+    const payload = { aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit', uid: 'demo-gate-000000000000000001', exp: 9999999999, iat: 1 };
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.`;
+    expect((await post('/identitytoolkit/v3/relyingparty/verifyCustomToken', { token: unsigned, returnSecureToken: true })).status).toBe(403);
+    expect((await post('/www.googleapis.com/identitytoolkit/v3/relyingparty/verifyCustomToken', { token: unsigned })).status).toBe(403);
+    // An ID token of the emulator's own unsigned form, made by hand for another account.
+    const email = 'forged-id-token@zevro.test';
+    await fixture.client('forged-id').db.createAccount(email, 'genuine-pass1');
+    const genuine = (await restSignIn(email, 'genuine-pass1')).idToken;
+    const [header, claims] = genuine.split('.');
+    const victim = (await admin.lookupByEmail(email))?.localId;
+    const forgedClaims = { ...(JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>), name: 'made by hand' };
+    const forged = `${header}.${Buffer.from(JSON.stringify(forgedClaims)).toString('base64url')}.`;
+    expect(forged).not.toBe(genuine);
+    expect(await reason(await post('/identitytoolkit.googleapis.com/v1/accounts:update', { idToken: forged, password: 'taken-over1', returnSecureToken: true }))).toEqual([
+      400,
+      'INVALID_ID_TOKEN',
+    ]);
+    expect((await admin.lookupByLocalId(victim ?? ''))?.localId).toBe(victim);
+    expect((await restSignIn(email, 'genuine-pass1')).idToken).toBeTruthy();
+  });
+
+  describe('a provider sign-in', () => {
+    const idp = (credential: string, providerId = 'facebook.com') =>
+      post('/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp', {
+        postBody: new URLSearchParams({ access_token: credential, providerId }).toString(),
+        requestUri: 'http://localhost',
+        returnSecureToken: true,
+        returnIdpCredential: true,
+      });
+    const sealed = (email: string, providerId = 'facebook.com') =>
+      JSON.stringify(sealProviderProfile(fixture.platform.customTokenKey, providerId, { sub: `fb-${email}`, email, email_verified: true, name: 'Probe' }, Math.floor(Date.now() / 1000)));
+
+    it('refuses a credential that the provider window did not seal, for any provider', async () => {
+      const claims = { sub: 'fb-gate', email: 'gate@zevro.test', email_verified: true, name: 'Gate' };
+      const jwt = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+      for (const [credential, provider] of [
+        [JSON.stringify(claims), 'facebook.com'],
+        [jwt, 'google.com'],
+        [sealed('gate@zevro.test', 'facebook.com'), 'google.com'],
+        [JSON.stringify({ ...JSON.parse(sealed('someone@zevro.test')), email: 'gate@zevro.test' }), 'facebook.com'],
+      ]) {
+        expect(await reason(await idp(credential, provider))).toEqual([400, 'INVALID_IDP_RESPONSE']);
+      }
+    });
+
+    it('does not sign in to an address whose account signs in another way, and signs a new address in as itself', async () => {
+      const owner = 'provider-victim@zevro.test';
+      await fixture.client('provider-victim').db.createAccount(owner, 'victim-pass1');
+      const taken = await idp(sealed(owner));
+      const answer = (await taken.json()) as Record<string, unknown>;
+      expect(answer).toMatchObject({ needConfirmation: true, email: owner });
+      expect(answer.idToken).toBeUndefined();
+      expect(answer.localId).toBeUndefined();
+
+      const fresh = 'provider-new@zevro.test';
+      const first = (await (await idp(sealed(fresh))).json()) as { localId: string; idToken: string };
+      const again = (await (await idp(sealed(fresh))).json()) as { localId: string };
+      expect(again.localId).toBe(first.localId);
+      expect(first.localId).not.toBe((await admin.lookupByEmail(owner))?.localId);
+      expect(await tokenVerdict(first.idToken)).toBe('accepted');
+    });
+  });
+
+  it('refuses a burst of wrong passwords with the service’s own error, the right one too until the wait is over', async () => {
+    const email = 'guessed@zevro.test';
+    await fixture.client('guessed').db.createAccount(email, 'right-pass1');
+    await fixture.client('guessed-neighbour').db.createAccount('neighbour@zevro.test', 'neighbour-pass1');
+    const guesses = await Promise.all(
+      Array.from({ length: 50 }, (_, n) => post('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', { email, password: `wrong-${n}`, returnSecureToken: true }).then(reason)),
+    );
+    expect(guesses.filter(([, code]) => code === 'TOO_MANY_ATTEMPTS_TRY_LATER').length).toBeGreaterThanOrEqual(40);
+    const right = await post('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', { email, password: 'right-pass1', returnSecureToken: true });
+    expect(await reason(right)).toEqual([400, 'TOO_MANY_ATTEMPTS_TRY_LATER']);
+    // Another account of the same client is not held up by it.
+    expect((await restSignIn('neighbour@zevro.test', 'neighbour-pass1')).idToken).toBeTruthy();
+    await expect(fixture.client('guessed-app').db.signInWithPassword(email, 'right-pass1')).rejects.toMatchObject({
+      code: 'auth/too-many-requests',
+      message: 'Too many attempts in a row. Please wait a moment and try again.',
+    });
   });
 
   it('refuses the administrative calls that the service makes on the emulator directly', async () => {

@@ -26,6 +26,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDatabase, type DatabaseHandle } from '../../local/database/index';
+import { readJournal } from '../../local/database/journal';
 
 const OPEN = {
   rules: {
@@ -107,6 +108,18 @@ describe('the local database with the SDK', () => {
     const stored = (await server.admin.get('scratch/stamp')) as { at: number; count: number };
     expect(stored.at).toBeGreaterThanOrEqual(before);
     expect(stored.count).toBe(6);
+  });
+
+  it('has a write on disk by the time it is acknowledged, long before the tree is saved', async () => {
+    const { port, host } = server;
+    await server.close();
+    server = await startDatabase({ port, host, rules: OPEN, dataFile: join(dir, 'tree.json'), saveDelayMs: 60_000 });
+    const db = client('durable');
+    await Promise.all([set(ref(db, 'scratch/durable/a'), 'kept'), update(ref(db, 'scratch/durable'), { b: 1, c: 2 })]);
+    // What a kill at this moment would leave for the next start.
+    const kept = await readJournal(join(dir, 'tree.json'));
+    const replayed = Object.fromEntries(kept.entries.filter(([path]) => path.startsWith('scratch/durable/')).map(([path, value]) => [path.slice('scratch/durable/'.length), value]));
+    expect(replayed).toEqual({ a: 'kept', b: 1, c: 2 });
   });
 
   it('runs the on-disconnect writes when the connection ends, and keeps the tree across a restart', async () => {

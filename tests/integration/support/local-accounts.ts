@@ -22,6 +22,9 @@ export interface AccountsFixture {
   close(): Promise<void>;
 }
 
+/** The one origin whose pages may call the fixture's sign-in address. */
+export const FIXTURE_APP_ORIGIN = 'http://app.zevro.test:8100';
+
 export interface AccountsFixtureOptions {
   /** The project's rules when absent. */
   rules?: DatabaseRules;
@@ -33,12 +36,19 @@ export interface AccountsFixtureOptions {
 export async function startAccountsFixture(options: AccountsFixtureOptions = {}): Promise<AccountsFixture> {
   const dir = await mkdtemp(join(tmpdir(), 'zevro-it-'));
   const dataFile = join(dir, 'database.json');
-  const platform = await startLocalAccountsPlatform({ databasePort: 0, authPort: 0, dataFile, rules: options.rules, now: options.now });
+  const platform = await startLocalAccountsPlatform({
+    databasePort: 0,
+    authPort: 0,
+    dataFile,
+    rules: options.rules,
+    now: options.now,
+    allowedOrigins: () => [FIXTURE_APP_ORIGIN],
+  });
   const outbox = createOutbox();
   const apiLog: string[] = [];
   let apiUrl = '';
   // Every test here is the same client: its own reset limit would tie the tests of a file together.
-  const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line), publicUrl: () => apiUrl, limits: { resetsPerClient: 1000 } });
+  const handler = createApiHandler({ ...platform, outbox, log: (line) => apiLog.push(line), publicUrl: () => apiUrl, limits: { resetsPerClient: 1000, temporaryGuessesPerClient: 1000 } });
   const server = createServer((req, res) => {
     void handler(req, res).then((handled) => {
       if (!handled) {
