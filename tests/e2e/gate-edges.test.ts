@@ -74,7 +74,7 @@ async function stallableDatabase(page: Page): Promise<{ stall(on: boolean): void
 
 describe('the gate on a connection that carries nothing', () => {
   it('answers from the synced copy within the bound, says the connection is not answering, and sends the queue when it answers again', async () => {
-    const [event] = events();
+    const [event, other] = events();
     const tag = unique();
     const synced = await writeTicket({ event_id: event._id, school_id: schoolOf(event), name: `Stall${tag}` });
     const session = await signedInValidator();
@@ -83,8 +83,8 @@ describe('the gate on a connection that carries nothing', () => {
       const line = await stallableDatabase(page);
       await gate.openMultiple(appUrl(), event._id);
       await gate.sync();
-      // Written after the sync: this device holds no copy of it.
-      const unsynced = await writeTicket({ event_id: event._id, school_id: schoolOf(event), name: `Late${tag}` });
+      // Of another event, written after the sync: this device has never seen it.
+      const unsynced = await writeTicket({ event_id: other._id, school_id: schoolOf(other), name: `Late${tag}` });
       await page.locator('[data-testid="gate-status"][data-connected="true"]').waitFor();
 
       line.stall(true);
@@ -110,7 +110,7 @@ describe('the gate on a connection that carries nothing', () => {
       expect(await page.getByTestId('gate-status').innerText()).toContain('Connected.');
       expect(await databaseAdmin().get(`tickets/${synced}/redeemed_at`)).toEqual(expect.any(Number));
       await gate.typeAndEnter(unsynced);
-      expect(await verdictOf(gate, `Late${tag}`)).toBe('Valid ✓');
+      expect(await verdictOf(gate, `Late${tag}`)).toBe('❌ Wrong Event ❌');
     } finally {
       await session.context.close();
     }
