@@ -109,6 +109,7 @@ function setup(
     main: { restored: Promise.resolve(), confirmValidator: () => void confirmed++ },
     db: {
       queryOnce: vi.fn(async () => (options.listed ? [{ $id: 'gate@example,com' }] : [])) as unknown as ValidateCtrlDeps['db']['queryOnce'],
+      liveChildren: () => () => undefined,
       liveQuery: ((query: { orderByChild: string; equalTo: string }) => {
         const field = query.orderByChild as 'order_id' | 'event_id';
         const list = fakeList(Object.entries(tickets).filter(([, t]) => t[field] === query.equalTo).map(([$id, t]) => ({ ...t, $id })));

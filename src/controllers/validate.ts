@@ -95,7 +95,7 @@ export interface ValidateCtrlDeps {
   multiple: boolean;
   shared: Pick<SharedState, 'currentUser' | 'isValidator'>;
   main: { restored: Promise<void>; confirmValidator(): void };
-  db: Pick<RealtimeDb, 'queryOnce' | 'liveQuery' | 'update' | 'transaction'>;
+  db: Pick<RealtimeDb, 'queryOnce' | 'liveQuery' | 'liveChildren' | 'update' | 'transaction'>;
   ticketStore: () => Promise<
     Pick<
       TicketStore,
