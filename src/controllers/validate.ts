@@ -332,7 +332,7 @@ export class ValidateCtrl {
     }
     if (this.disposed) return;
     if (found.source === 'unchecked') {
-      this.refuse({ ...notChecked(), $id: id });
+      this.refuse(notChecked());
       return;
     }
     const record = found.ticket;
