@@ -16,7 +16,7 @@ import { startAppServer } from '../local/app-server/index';
 import { freePort } from '../local/free-port';
 import { ensureChromium, mustRun } from './setup.mjs';
 import { ticketStoreFigures } from './bench/ticket-store';
-import { OFFLINE_BUDGET_MS, ONLINE_BUDGET_MS, gateFigures } from './bench/gate';
+import { OFFLINE_BUDGET_MS, ONLINE_BUDGET_MS, STALLED_BUDGET_MS, gateFigures } from './bench/gate';
 import { LCP_BUDGET_MS, PERFORMANCE_BUDGET, lighthouseFigures } from './lighthouse-figures';
 
 const PREFIX_BUDGET_MS = 20;
@@ -137,10 +137,13 @@ console.log(`  cached-ticket lookup: median ${ms(median(localStore.lookupsMs))},
 console.log('ticket store (firebase SDK against the local database, Node)');
 console.log(`  cached lookup while disconnected: median ${ms(median(ticketStore.lookupsMs))}, 95th percentile ${ms(percentile(ticketStore.lookupsMs, 0.95))} (budget 50 ms)`);
 console.log(`  replay of ${ticketStore.queued} queued redemptions: ${ms(ticketStore.replayMs)} from the connection's return until all were confirmed (${ms(ticketStore.replayAfterReportMs)} after the store's connection report)`);
-console.log(`the gate, an event of ${gate.tickets.toLocaleString('en-US')} tickets: keyboard wedge's Enter to the verdict painted, ${gate.onlineMs.length} scans each`);
+console.log(
+  `the gate, an event of ${gate.tickets.toLocaleString('en-US')} tickets: keyboard wedge's Enter to the verdict painted, ${gate.onlineMs.length} scans online and offline, ${gate.stalledMs.length} on a stalled connection`,
+);
 for (const [way, figures, inPage, budget] of [
   ['online ', gate.onlineMs, gate.onlineDomMs, ONLINE_BUDGET_MS],
   ['offline', gate.offlineMs, gate.offlineDomMs, OFFLINE_BUDGET_MS],
+  ['stalled', gate.stalledMs, gate.stalledDomMs, STALLED_BUDGET_MS],
 ] as const) {
   const p95 = percentile(figures, 0.95);
   console.log(

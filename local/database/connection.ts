@@ -147,6 +147,9 @@ export class Connection {
     const selected = listen.selected!;
     let changed = false;
     const next: Record<string, unknown> = { ...selected };
+    // Only the children that changed go out, as the service sends them: a write to one ticket
+    // must not resend every ticket an event's listening gates hold.
+    const delta: Record<string, unknown> = {};
     for (const key of children) {
       const value = this.hub.tree.value([...listen.path, key]);
       const wanted = value !== null && withinBounds(query, key, value);
@@ -154,9 +157,19 @@ export class Connection {
       changed = true;
       if (wanted) next[key] = value;
       else delete next[key];
+      delta[key] = wanted ? value : null;
     }
     if (!this.mayRead(listen)) this.revoke(id, listen);
-    else if (changed) this.pushData(listen, selectChildren(next, query));
+    else if (changed) this.pushMerge(listen, next, delta);
+  }
+
+  private pushMerge(listen: Listen, selected: Record<string, unknown>, delta: Record<string, unknown>): void {
+    listen.selected = selected;
+    // What the client holds is no longer one text sent: the next whole answer goes out whatever it is.
+    listen.sent = undefined;
+    const body: Record<string, unknown> = { p: pathText(listen.path), d: delta };
+    if (listen.tag !== undefined) body.t = listen.tag;
+    this.send({ t: 'd', d: { a: 'm', b: body } });
   }
 
   /** Checks an accepted token again when it was last checked too long ago. */

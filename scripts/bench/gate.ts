@@ -1,21 +1,25 @@
 // The gate with an event of 5,000 tickets: the time from the keyboard wedge's Enter to the verdict
-// painted on the validate-multiple screen, online against the local database, and offline after
-// the event was synced into the app's local store. Runs the production build in Chromium.
+// painted on the validate-multiple screen, online against the local database, offline after the
+// event was synced into the app's local store, and with a database connection that stays open but
+// carries nothing (each scan facing a freshly stalled line). Runs the production build in Chromium.
 import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Page, type WebSocketRoute } from 'playwright-core';
 import { demoHighlights } from '../../local/demo-data/index';
 import { freePort } from '../../local/free-port';
 import { startLocalPlatform } from '../../local/platform';
 import { buildApp, platformBuildVariables } from '../../tests/e2e/support/build-app';
 import { Frame } from '../../tests/e2e/pages/frame';
 import { SignInDialog } from '../../tests/e2e/pages/sign-in-dialog';
+import { TICKET_STORE_BOUNDS } from '../../src/services/ticket-bounds';
 import type { GateSyncRequest, VerdictTimes } from './gate-sync-page';
 
 export const ONLINE_BUDGET_MS = 100;
 export const OFFLINE_BUDGET_MS = 50;
+/** A stalled connection: the lookup's bound and the same 100 ms on top. */
+export const STALLED_BUDGET_MS = TICKET_STORE_BOUNDS.lookupMs + 100;
 
 export interface GateFigures {
   tickets: number;
@@ -25,9 +29,11 @@ export interface GateFigures {
   /** Enter to the painted verdict, per scan. */
   onlineMs: number[];
   offlineMs: number[];
+  stalledMs: number[];
   /** Enter to the verdict in the page, before its frame was painted. */
   onlineDomMs: number[];
   offlineDomMs: number[];
+  stalledDomMs: number[];
 }
 
 /** The page-side code, bundled with the app's own ticket store. */
@@ -56,7 +62,23 @@ async function scan(page: Page, i: number): Promise<VerdictTimes> {
   return page.evaluate(() => window.gateBench!.verdict());
 }
 
-export async function gateFigures(chromiumPath: string, tickets = 5000, scans = 300): Promise<GateFigures> {
+/** The page's database connection through a switch: stalled, it stays open and carries nothing either way. */
+async function stallable(page: Page): Promise<{ stall(on: boolean): void }> {
+  let stalled = false;
+  await page.routeWebSocket(/.*/, (ws: WebSocketRoute) => {
+    if (stalled) return;
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (!stalled) server.send(message);
+    });
+    server.onMessage((message) => {
+      if (!stalled) ws.send(message);
+    });
+  });
+  return { stall: (on) => void (stalled = on) };
+}
+
+export async function gateFigures(chromiumPath: string, tickets = 5000, scans = 300, stalledScans = 20): Promise<GateFigures> {
   const ports = { app: await freePort(), search: await freePort(), database: await freePort(), auth: await freePort() };
   const distDir = resolve(`.tmp/bench-gate-dist-${process.pid}`);
   const stateDir = resolve(`.tmp/bench-gate-state-${process.pid}`);
@@ -103,9 +125,38 @@ export async function gateFigures(chromiumPath: string, tickets = 5000, scans = 
     for (let i = scans; i < 2 * scans; i++) offline.push(await scan(page, i));
     const waiting = await page.getByTestId('gate-status').getAttribute('data-waiting');
     if (waiting !== String(scans)) throw new Error(`${waiting} redemptions wait to be sent, not ${scans}`);
+    await context.setOffline(false);
+    await page.locator('[data-testid="gate-status"][data-connected="true"][data-waiting="0"]').waitFor({ timeout: 60_000 });
+    await page.close();
+
+    // A gate of its own (signed in as before, with the synced copies) whose database line stalls before each scan.
+    const stalledPage = await context.newPage();
+    const line = await stallable(stalledPage);
+    await stalledPage.goto(`${platform.appUrl}/#/app/validate/multiple/${encodeURIComponent(event._id)}`);
+    await stalledPage.locator('[data-testid="validate-multiple"][data-guard="open"]').waitFor();
+    await stalledPage.addScriptTag({ content: script });
+    await stalledPage.getByRole('heading', { name: 'Event Detail' }).click();
+    const stalled: VerdictTimes[] = [];
+    for (let i = 2 * scans; i < 2 * scans + stalledScans; i++) {
+      await stalledPage.locator('[data-testid="gate-status"][data-connected="true"][data-answering="true"]').waitFor({ timeout: 60_000 });
+      line.stall(true);
+      stalled.push(await scan(stalledPage, i));
+      line.stall(false);
+    }
+    await stalledPage.locator('[data-testid="gate-status"][data-connected="true"][data-answering="true"][data-waiting="0"]').waitFor({ timeout: 60_000 });
     const paint = (times: VerdictTimes[]) => times.map((t) => t.paintMs);
     const dom = (times: VerdictTimes[]) => times.map((t) => t.domMs);
-    return { tickets, synced: sync.cached, syncMs: sync.ms, onlineMs: paint(online), offlineMs: paint(offline), onlineDomMs: dom(online), offlineDomMs: dom(offline) };
+    return {
+      tickets,
+      synced: sync.cached,
+      syncMs: sync.ms,
+      onlineMs: paint(online),
+      offlineMs: paint(offline),
+      stalledMs: paint(stalled),
+      onlineDomMs: dom(online),
+      offlineDomMs: dom(offline),
+      stalledDomMs: dom(stalled),
+    };
   } finally {
     await browser.close();
     await platform.close();

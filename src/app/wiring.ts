@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { shallowRef, watch } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
@@ -223,10 +223,14 @@ export function createWiring({ settings, start, router, ionRouter }: WiringInput
           log,
           network,
           reportStorageProblem: (message) => window.alert(message),
+          // Every sign-in, also the same user's again after a session ended, sets a new record.
           onSignIn: (listener) =>
-            db.onSignInChange((record) => {
-              if (record) listener();
-            }),
+            watch(
+              () => shared.currentUser,
+              (record) => {
+                if (record) listener();
+              },
+            ),
         }),
     ));
 

@@ -1,47 +1,49 @@
 import { describe, expect, it } from 'vitest';
 import type { Clock } from '@/platform/clock/index-types';
 import { createMemoryLog } from '@/platform/log/memory';
-import type { Keyed, LiveList } from '@/services/realtime-db';
+import type { Keyed, LiveChildren } from '@/services/realtime-db';
 import type { Ticket } from '@/services/records';
 import type { EventAdmissions, TicketUpdate } from '@/services/stored-keys';
-import { AdmissionsCount, admissionsText, isAdmitted, type Admissions } from './validate-admissions';
+import { AdmissionsCount, admissionsText, isAdmitted, SHOW_AFTER_MS, type Admissions } from './validate-admissions';
 
-const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const wait = () => new Promise<void>((resolve) => setTimeout(resolve, SHOW_AFTER_MS + 20));
 const clock: Clock = {
   now: () => 5,
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function setup(options: { answers: boolean; kept?: EventAdmissions; pending?: Record<string, TicketUpdate> }) {
-  const loaded = new Set<(items: readonly Keyed<Ticket>[]) => void>();
-  const changed = new Set<(items: readonly Keyed<Ticket>[]) => void>();
-  const list: LiveList<Ticket> = {
-    items: [],
-    loaded: false,
-    onLoaded: (listener) => (loaded.add(listener), () => loaded.delete(listener)),
-    onChange: (listener) => (changed.add(listener), () => changed.delete(listener)),
-    end: () => undefined,
-  };
+function setup(options: { kept?: EventAdmissions; pending?: Record<string, TicketUpdate> }) {
+  let children: LiveChildren<Ticket> | undefined;
   const storeListeners = new Set<() => void>();
   const pending = { ...options.pending };
   const stored: EventAdmissions[] = [];
   const shown: Admissions[] = [];
   const count = new AdmissionsCount({
     eventId: 'E',
-    db: { liveQuery: (() => list) as never },
+    db: {
+      liveChildren: <T,>(_query: unknown, on: LiveChildren<T>) => {
+        children = on as unknown as LiveChildren<Ticket>;
+        return () => undefined;
+      },
+    },
     ticketStore: async () => ({ pending: (id: string) => pending[String(id)], onStateChange: (listener: () => void) => (storeListeners.add(listener), () => storeListeners.delete(listener)) }),
     storedKeys: { readEventAdmissions: async () => options.kept, storeEventAdmissions: async (_id, admissions) => void stored.push(admissions) },
     clock,
     log: createMemoryLog(),
     show: (admissions) => void shown.push(admissions),
   });
-  const answer = (items: Keyed<Ticket>[], first: boolean) => (first ? loaded : changed).forEach((listener) => listener(items));
+  /** The database's first answer, child by child, then its end. */
+  const answer = (items: Keyed<Ticket>[]) => {
+    for (const item of items) children?.added(item);
+    children?.loaded?.();
+  };
+  const change = (item: Keyed<Ticket>) => children?.changed(item);
   const queue = (id: string, fields: TicketUpdate) => {
     pending[id] = fields;
     storeListeners.forEach((listener) => listener());
   };
-  return { count, shown, stored, answer, queue };
+  return { count, shown, stored, answer, change, queue, removed: (key: string) => children?.removed(key) };
 }
 
 describe('admissions count', () => {
@@ -57,33 +59,39 @@ describe('admissions count', () => {
   });
 
   it('follows the database live, keeps what it saw on the device, and counts this device\'s queued redemptions', async () => {
-    const t = setup({ answers: true });
+    const t = setup({});
     await t.count.start();
-    t.answer([{ $id: 'a', redeemed_at: 1 }, { $id: 'b' }, { $id: 'c' }], true);
+    t.answer([{ $id: 'a', redeemed_at: 1 }, { $id: 'b' }, { $id: 'c' }]);
+    await wait();
     expect(t.shown.at(-1)).toEqual({ admitted: 1, sold: 3, live: true });
     expect(admissionsText(t.shown.at(-1)!)).toBe('Admitted 1 of 3');
     expect(t.stored.at(-1)).toEqual({ tickets: { a: true, b: false, c: false }, seen_at: 5 });
-    t.answer([{ $id: 'a', redeemed_at: 1 }, { $id: 'b', redeemed_at: 2 }, { $id: 'c' }], false);
-    expect(t.shown.at(-1)).toEqual({ admitted: 2, sold: 3, live: true });
+    t.change({ $id: 'b', redeemed_at: 2 });
+    t.removed('c');
+    await wait();
+    expect(t.shown.at(-1)).toEqual({ admitted: 2, sold: 2, live: true });
+    t.change({ $id: 'c' });
     t.queue('c', { redeemed_at: 4, updated_at: 4 });
+    await wait();
     expect(t.shown.at(-1)).toEqual({ admitted: 3, sold: 3, live: true });
     t.count.end();
     expect(t.stored.at(-1)?.tickets).toEqual({ a: true, b: true, c: false });
   });
 
   it('with no answer from the database, counts from the device\'s copy and the queue', async () => {
-    const t = setup({ answers: false, kept: { tickets: { a: true, b: false, c: false }, seen_at: 1 }, pending: { b: { redeemed_at: 2 } } });
+    const t = setup({ kept: { tickets: { a: true, b: false, c: false }, seen_at: 1 }, pending: { b: { redeemed_at: 2 } } });
     await t.count.start();
-    await turn();
     expect(t.shown.at(-1)).toEqual({ admitted: 2, sold: 3, live: false });
     t.queue('c', { redeemed_at: 3 });
+    await wait();
     expect(t.shown.at(-1)).toEqual({ admitted: 3, sold: 3, live: false });
     t.count.end();
   });
 
   it('shows nothing before either the database or the device has anything', async () => {
-    const t = setup({ answers: false });
+    const t = setup({});
     await t.count.start();
+    await wait();
     expect(t.shown).toEqual([]);
     t.count.end();
   });

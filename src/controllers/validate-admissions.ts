@@ -1,6 +1,6 @@
 import type { Clock } from '@/platform/clock/index-types';
 import type { Log } from '@/platform/log/index-types';
-import type { Keyed, LiveList, RealtimeDb } from '@/services/realtime-db';
+import type { Keyed, RealtimeDb, Unsubscribe } from '@/services/realtime-db';
 import type { Id, Ticket } from '@/services/records';
 import type { EventAdmissions, StoredKeys } from '@/services/stored-keys';
 import type { TicketStore } from '@/services/ticket';
@@ -21,6 +21,8 @@ export function admissionsText(admissions: Pick<Admissions, 'admitted' | 'sold'>
 
 /** The device's copy is written at most this often while the database reports changes. */
 export const KEEP_EVERY_MS = 2000;
+/** Changes are counted together after this, off the path from a scan to its verdict. */
+export const SHOW_AFTER_MS = 150;
 
 type Store = Pick<TicketStore, 'pending' | 'onStateChange'>;
 
@@ -44,7 +46,7 @@ export function countAdmissions(tickets: Record<Id, boolean>, store: Pick<Ticket
 
 export interface AdmissionsDeps {
   eventId: Id;
-  db: Pick<RealtimeDb, 'liveQuery'>;
+  db: Pick<RealtimeDb, 'liveChildren'>;
   ticketStore: () => Promise<Store>;
   storedKeys: Pick<StoredKeys, 'readEventAdmissions' | 'storeEventAdmissions'>;
   clock: Clock;
@@ -59,8 +61,11 @@ export interface AdmissionsDeps {
  */
 export class AdmissionsCount {
   private tickets?: Record<Id, boolean>;
+  /** What the database reported so far; it replaces the device's copy once its first answer is complete. */
+  private readonly reported: Record<Id, boolean> = {};
   private live = false;
-  private list?: LiveList<Ticket>;
+  private stopChildren?: Unsubscribe;
+  private showTimer: unknown;
   private store?: Store;
   private stopStore?: () => void;
   private keepTimer: unknown;
@@ -71,16 +76,31 @@ export class AdmissionsCount {
 
   async start(): Promise<void> {
     const { deps } = this;
-    this.list = deps.db.liveQuery<Ticket>({ path: 'tickets', orderByChild: 'event_id', equalTo: deps.eventId }, (error) =>
-      deps.log.warn('The admissions count stopped following the database:', error.message),
+    // Child by child: an event of thousands of tickets must not be read whole at every admission.
+    const seen = ({ $id, ...ticket }: Keyed<Ticket>) => {
+      this.reported[$id] = isAdmitted(ticket as Ticket, deps.eventId);
+      if (this.live) this.changed();
+    };
+    this.stopChildren = deps.db.liveChildren<Ticket>(
+      { path: 'tickets', orderByChild: 'event_id', equalTo: deps.eventId },
+      {
+        added: seen,
+        changed: seen,
+        removed: (key) => {
+          delete this.reported[key];
+          if (this.live) this.changed();
+        },
+        loaded: () => {
+          this.live = true;
+          this.changed();
+        },
+      },
+      (error) => deps.log.warn('The admissions count stopped following the database:', error.message),
     );
-    const seen = (items: readonly Keyed<Ticket>[]) => this.seen(items);
-    this.list.onLoaded(seen);
-    this.list.onChange(seen);
     const [kept, store] = await Promise.all([deps.storedKeys.readEventAdmissions(deps.eventId), deps.ticketStore().catch(() => undefined)]);
     if (this.ended) return;
     this.store = store;
-    this.stopStore = store?.onStateChange(() => this.show());
+    this.stopStore = store?.onStateChange(() => this.showSoon());
     // The database answered first: what it said is newer than the device's copy.
     if (!this.tickets && kept) this.tickets = { ...kept.tickets };
     this.show();
@@ -88,19 +108,25 @@ export class AdmissionsCount {
 
   end(): void {
     this.ended = true;
-    this.list?.end();
+    this.stopChildren?.();
     this.stopStore?.();
     this.deps.clock.clearTimeout(this.keepTimer);
+    this.deps.clock.clearTimeout(this.showTimer);
     if (this.keepDue) this.keepNow();
   }
 
-  private seen(items: readonly Keyed<Ticket>[]): void {
-    const tickets: Record<Id, boolean> = {};
-    for (const { $id, ...ticket } of items) tickets[$id] = isAdmitted(ticket as Ticket, this.deps.eventId);
-    this.tickets = tickets;
-    this.live = true;
-    this.show();
+  private changed(): void {
+    this.tickets = this.reported;
+    this.showSoon();
     this.keepSoon();
+  }
+
+  private showSoon(): void {
+    if (this.showTimer !== undefined || this.ended) return;
+    this.showTimer = this.deps.clock.setTimeout(() => {
+      this.showTimer = undefined;
+      this.show();
+    }, SHOW_AFTER_MS);
   }
 
   private show(): void {

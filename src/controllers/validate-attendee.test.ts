@@ -104,6 +104,7 @@ function setup(options: Options = {}) {
         }
         return Object.entries(tickets).filter(([, t]) => t.uid === query.equalTo).map(([$id, t]) => ({ ...t, $id }));
       }) as ValidateCtrlDeps['db']['queryOnce'],
+      liveChildren: () => () => undefined,
       liveQuery: ((query: { equalTo: string }) => {
         const items = byOrder(query.equalTo);
         const list: LiveList<Ticket> = {

@@ -9,7 +9,7 @@ import type { TicketConflict } from '@/services/stored-keys';
 import type { LookUpSource } from '@/services/ticket-bounds';
 import { ALREADY_REDEEMED, INVALID_TICKET, VALID, WRONG_EVENT } from '@/services/ticket-check';
 import { createToggleAnimation, type ToggleAnimationEvent } from '@/widgets/toggle-animation';
-import { WedgeCapture } from '@/widgets/wedge-capture';
+import { listenForWedge, WedgeCapture } from '@/widgets/wedge-capture';
 import { COMMIT_DELAY_MS, COUNT_BOUND_MS, NOT_CHECKED_TEXT, ValidateCtrl, type ValidateCtrlDeps } from './validate';
 import type { GateTicket } from './gate-ticket';
 
@@ -109,6 +109,7 @@ function setup(
     main: { restored: Promise.resolve(), confirmValidator: () => void confirmed++ },
     db: {
       queryOnce: vi.fn(async () => (options.listed ? [{ $id: 'gate@example,com' }] : [])) as unknown as ValidateCtrlDeps['db']['queryOnce'],
+      liveChildren: () => () => undefined,
       liveQuery: ((query: { orderByChild: string; equalTo: string }) => {
         const field = query.orderByChild as 'order_id' | 'event_id';
         const list = fakeList(Object.entries(tickets).filter(([, t]) => t[field] === query.equalTo).map(([$id, t]) => ({ ...t, $id })));
@@ -401,6 +402,43 @@ describe('keyboard-wedge capture', () => {
     expect(t.wedge.keyPress({ key: 'v', ctrlKey: true, at: 99_999 })).toBe(false);
     t.wedge.switchOff();
     expect(t.wedge.keyPress({ key: 'Y', at: 100_000 })).toBe(false);
+  });
+});
+
+describe('the wedge capture on the page', () => {
+  /** A key press as the document sees it, on an element inside the field, a dialog or the page. */
+  function keyOn(where: 'page' | 'field' | 'dialog field' | 'dialog', key: string, at: number) {
+    const inDialog = where.startsWith('dialog');
+    const isInput = where.includes('field');
+    const target = {
+      tagName: isInput ? 'INPUT' : 'DIV',
+      isContentEditable: false,
+      ownerDocument: { body: null },
+      closest: (selector: string) => (selector.includes('ion-modal') ? (inDialog ? {} : null) : where === 'field' ? {} : null),
+    };
+    const event = { key, target, timeStamp: at, ctrlKey: false, metaKey: false, altKey: false, prevented: false, stopped: false };
+    return Object.assign(event, { preventDefault: () => void (event.prevented = true), stopPropagation: () => void (event.stopped = true) });
+  }
+
+  it.each<[string, 'page' | 'field' | 'dialog field' | 'dialog', string[]]>([
+    ['on the page', 'page', ['ABCD']],
+    ['in the ticket field', 'field', ['ABCD']],
+    ['in a dialog\'s field', 'dialog field', []],
+    ['on a dialog', 'dialog', []],
+  ])('a burst %s', (_, where, entered) => {
+    let onKey: ((event: KeyboardEvent) => void) | undefined;
+    const target = { addEventListener: (_type: string, listener: (event: KeyboardEvent) => void) => void (onKey = listener), removeEventListener: () => undefined };
+    const seen: string[] = [];
+    let text = '';
+    const capture = new WedgeCapture({ text: () => text, setText: (t) => void (text = t), enter: (t) => void seen.push(t) });
+    if (where === 'page' || where === 'dialog') capture.switchOn();
+    const stop = listenForWedge(target as unknown as Document, capture, (element) => element.closest('[data-testid="ticket-field"]') !== null);
+    const events = [...'ABCD', 'Enter'].map((key, i) => keyOn(where, key, 10 + i * 5));
+    for (const event of events) onKey?.(event as unknown as KeyboardEvent);
+    stop();
+    expect(seen).toEqual(entered);
+    // The scan's Enter never reaches the field's own handler as well.
+    expect(events.at(-1)!.stopped).toBe(entered.length > 0);
   });
 });
 

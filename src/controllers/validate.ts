@@ -95,7 +95,7 @@ export interface ValidateCtrlDeps {
   multiple: boolean;
   shared: Pick<SharedState, 'currentUser' | 'isValidator'>;
   main: { restored: Promise<void>; confirmValidator(): void };
-  db: Pick<RealtimeDb, 'queryOnce' | 'liveQuery' | 'update' | 'transaction'>;
+  db: Pick<RealtimeDb, 'queryOnce' | 'liveQuery' | 'liveChildren' | 'update' | 'transaction'>;
   ticketStore: () => Promise<
     Pick<
       TicketStore,
@@ -332,7 +332,7 @@ export class ValidateCtrl {
     }
     if (this.disposed) return;
     if (found.source === 'unchecked') {
-      this.refuse({ ...notChecked(), $id: id });
+      this.refuse(notChecked());
       return;
     }
     const record = found.ticket;

@@ -1,4 +1,4 @@
-import type { ChildQuery, DbError, Keyed, LiveList, RealtimeDb, Unsubscribe } from './realtime-db';
+import type { ChildQuery, DbError, Keyed, LiveChildren, LiveList, RealtimeDb, Unsubscribe } from './realtime-db';
 import { DbErrorCode, RealtimeDbError } from './realtime-db-error';
 import type { DbPath } from './realtime-db-paths';
 import type { SignInRecord } from './records';
@@ -85,6 +85,7 @@ export function createLazyRealtimeDb(load: () => Promise<RealtimeDb>): RealtimeD
     liveQuery,
     childAdded: <T>(query: ChildQuery, onChild: (child: Keyed<T>) => void, onError?: (error: DbError) => void) =>
       deferred((db) => db.childAdded<T>(query, onChild, onError), onError),
+    liveChildren: <T>(query: ChildQuery, on: LiveChildren<T>, onError?: (error: DbError) => void) => deferred((db) => db.liveChildren<T>(query, on, onError), onError),
     set: (path, value) => later((db) => db.set(path, value)),
     update: (path, fields, completion) => {
       ready().then(

@@ -17,6 +17,8 @@ import {
   goOnline,
   limitToFirst,
   onChildAdded,
+  onChildChanged,
+  onChildRemoved,
   onValue,
   orderByChild,
   query as sdkQuery,
@@ -56,6 +58,14 @@ export type ChildQuery =
   | { path: DbPath; orderByChild: string; startAt: string; endAt: string; limitToFirst?: number };
 
 /** A live query's children, kept current until `end()`. */
+export interface LiveChildren<T> {
+  added(child: Keyed<T>): void;
+  changed(child: Keyed<T>): void;
+  removed(key: string): void;
+  /** Once, after the children of the first complete answer were reported. */
+  loaded?(): void;
+}
+
 export interface LiveList<T> {
   /** The children in the query's order; a new array after every change. */
   readonly items: readonly Keyed<T>[];
@@ -83,6 +93,12 @@ export interface RealtimeDb extends SignInService {
   liveQuery<T>(query: ChildQuery, onError?: (error: DbError) => void): LiveList<T>;
   /** One report per child present, then one per child added later. */
   childAdded<T>(query: ChildQuery, onChild: (child: Keyed<T>) => void, onError?: (error: DbError) => void): Unsubscribe;
+  /**
+   * The query's children one at a time: each present and later added, each change, each removal,
+   * and once the first complete answer is in. For large lists, where a whole new list at every
+   * change would cost too much.
+   */
+  liveChildren<T>(query: ChildQuery, on: LiveChildren<T>, onError?: (error: DbError) => void): Unsubscribe;
   /** Replaces the value. While disconnected the write is held and sent on reconnection. */
   set(path: DbPath, value: unknown): Promise<void>;
   /**
@@ -342,6 +358,24 @@ export function createRealtimeDb(config: RealtimeDbConfig): RealtimeDb {
         return track(onChildAdded(buildQuery(spec), (child) => onChild(keyed<T>(child)), listenerError(onError, 'A child listener')));
       } catch (error) {
         reportLater(error, onError, 'A child listener');
+        return () => undefined;
+      }
+    },
+
+    liveChildren<T>(spec: ChildQuery, on: LiveChildren<T>, onError?: (error: DbError) => void): Unsubscribe {
+      try {
+        const query = buildQuery(spec);
+        const failed = listenerError(onError, 'A live child list');
+        const ends = [
+          track(onChildAdded(query, (child) => on.added(keyed<T>(child)), failed)),
+          track(onChildChanged(query, (child) => on.changed(keyed<T>(child)), failed)),
+          track(onChildRemoved(query, (child) => on.removed(child.key ?? ''), failed)),
+          // The client reports the children of an answer before its value.
+          track(onValue(query, () => on.loaded?.(), failed, { onlyOnce: true })),
+        ];
+        return () => ends.forEach((end) => end());
+      } catch (error) {
+        reportLater(error, onError, 'A live child list');
         return () => undefined;
       }
     },

@@ -572,6 +572,9 @@ describe('ticket store, connected to a database that does not answer', () => {
     // No further wait: the store works from the device now.
     await expect(answerOf(store.lookUp('never-read'))).resolves.toEqual({ ticket: null, source: 'unchecked' });
     await expect(answerOf(store.redeemOnce('t1', { redeemed_at: 5 }))).resolves.toEqual({ outcome: 'queued' });
+    // Queued, never copied: the queue still knows it is redeemed.
+    store.update('never-copied', { redeemed_at: 6 });
+    await expect(answerOf(store.lookUp('never-copied'))).resolves.toMatchObject({ ticket: { redeemed_at: 6 }, source: 'copy' });
     await wait(bounds.retryMs * 2 + 10);
     expect(database.reconnects()).toBeGreaterThanOrEqual(2);
 
@@ -583,6 +586,7 @@ describe('ticket store, connected to a database that does not answer', () => {
     await turn();
     await store.settled();
     expect(database.tree.t1).toMatchObject({ redeemed_at: 5 });
+    expect(database.tree['never-copied']).toMatchObject({ redeemed_at: 6 });
     expect(store.waitingCount()).toBe(0);
     const tries = database.reconnects();
     await wait(bounds.retryMs * 2);

@@ -214,7 +214,9 @@ export class TicketStore {
         if (answered) return;
         answered = true;
         this.deps.clock.clearTimeout(bound.timer);
-        resolve({ ticket: ticket === undefined ? null : this.withQueued(id, ticket), source });
+        // A redemption waiting in the queue is known even where no copy was kept.
+        const known = this.withQueued(id, ticket ?? null);
+        resolve({ ticket: known, source: source === 'unchecked' && known !== null ? 'copy' : source });
       };
       const fromCopy = (stalled: boolean) =>
         void this.deps.storedKeys.readCachedTicket(id).then((cached) => answer(cached, cached === undefined && stalled ? 'unchecked' : 'copy'));

@@ -7,6 +7,7 @@ import { demoData } from './support/demo';
 import { accounts, appUrl, useBrowser } from './support/setup';
 import { signedInAtGate, type GateSession } from './support/gate-session';
 import type { ValidatePage } from './pages/validate-page';
+import { SignInDialog } from './pages/sign-in-dialog';
 
 const browser = useBrowser();
 const validator = () => accounts().find((account) => account.role === 'validator')!;
@@ -74,7 +75,7 @@ async function stallableDatabase(page: Page): Promise<{ stall(on: boolean): void
 
 describe('the gate on a connection that carries nothing', () => {
   it('answers from the synced copy within the bound, says the connection is not answering, and sends the queue when it answers again', async () => {
-    const [event] = events();
+    const [event, other] = events();
     const tag = unique();
     const synced = await writeTicket({ event_id: event._id, school_id: schoolOf(event), name: `Stall${tag}` });
     const session = await signedInValidator();
@@ -83,8 +84,8 @@ describe('the gate on a connection that carries nothing', () => {
       const line = await stallableDatabase(page);
       await gate.openMultiple(appUrl(), event._id);
       await gate.sync();
-      // Written after the sync: this device holds no copy of it.
-      const unsynced = await writeTicket({ event_id: event._id, school_id: schoolOf(event), name: `Late${tag}` });
+      // Of another event, written after the sync: this device has never seen it.
+      const unsynced = await writeTicket({ event_id: other._id, school_id: schoolOf(other), name: `Late${tag}` });
       await page.locator('[data-testid="gate-status"][data-connected="true"]').waitFor();
 
       line.stall(true);
@@ -110,7 +111,7 @@ describe('the gate on a connection that carries nothing', () => {
       expect(await page.getByTestId('gate-status').innerText()).toContain('Connected.');
       expect(await databaseAdmin().get(`tickets/${synced}/redeemed_at`)).toEqual(expect.any(Number));
       await gate.typeAndEnter(unsynced);
-      expect(await verdictOf(gate, `Late${tag}`)).toBe('Valid ✓');
+      expect(await verdictOf(gate, `Late${tag}`)).toBe('❌ Wrong Event ❌');
     } finally {
       await session.context.close();
     }
@@ -280,6 +281,55 @@ describe('the admissions count', () => {
       const row = page.getByTestId('synced-event').filter({ has: page.getByTestId('synced-admissions') });
       await row.first().waitFor();
       expect(await row.getByTestId('synced-admissions').innerText()).toBe(`Admitted ${before.done + 2} of ${before.of + 1}`);
+    } finally {
+      await context.setOffline(false);
+      await session.context.close();
+    }
+  });
+});
+
+describe('a replay the database refuses', () => {
+  it('says so on the gate with what to do, and sends the queue once the volunteer has signed in again', async () => {
+    const [event] = events();
+    const tag = unique();
+    const id = await writeTicket({ event_id: event._id, school_id: schoolOf(event), name: `Refused${tag}` });
+    const session = await signedInValidator();
+    const { page, gate, context } = session;
+    try {
+      // The database refuses this ticket's redemption as it refuses a write from a sign-in that has ended.
+      let refusing = false;
+      await page.routeWebSocket(/.*/, (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((message) => {
+          const request = /"r":(\d+),"a":"p","b":\{"p":"([^"]*)"/.exec(String(message));
+          if (refusing && request && request[2].includes(`${id}/redeemed_at`)) {
+            ws.send(JSON.stringify({ t: 'd', d: { r: Number(request[1]), b: { s: 'permission_denied', d: 'Permission denied' } } }));
+            return;
+          }
+          server.send(message);
+        });
+        server.onMessage((message) => ws.send(message));
+      });
+      await gate.openMultiple(appUrl(), event._id);
+      await gate.sync();
+      await context.setOffline(true);
+      await page.locator('[data-testid="gate-status"][data-connected="false"]').waitFor({ timeout: 60_000 });
+      await gate.typeAndEnter(id);
+      expect(await verdictOf(gate, `Refused${tag}`)).toBe('Valid ✓');
+
+      refusing = true;
+      await context.setOffline(false);
+      await page.locator('[data-testid="gate-status"][data-connected="true"][data-refused="1"][data-waiting="1"]').waitFor({ timeout: 60_000 });
+      expect(await page.getByTestId('gate-refused').innerText()).toContain('The database refused 1 waiting redemption: the sign-in has ended. Sign in again');
+      expect(await databaseAdmin().get(`tickets/${id}/redeemed_at`)).toBeNull();
+
+      refusing = false;
+      await page.getByTestId('gate-sign-in').click();
+      const dialog = new SignInDialog(page);
+      await dialog.signIn(validator().email, validator().password);
+      await dialog.closed();
+      await page.locator('[data-testid="gate-status"][data-refused="0"][data-waiting="0"]').waitFor({ timeout: 30_000 });
+      expect(await databaseAdmin().get(`tickets/${id}/redeemed_at`)).toEqual(expect.any(Number));
     } finally {
       await context.setOffline(false);
       await session.context.close();

@@ -93,6 +93,31 @@ describe('data operations', () => {
     expect(loaded.values).toHaveLength(1);
   });
 
+  it('reports a query child by child: the children present, then the end of the first answer, each change, each one added and each one leaving', async () => {
+    await a.set('tickets/c-1', { uid: 'holder-c', name: 'Adult' });
+    await a.set('tickets/c-2', { uid: 'holder-c', name: 'Student' });
+    const seen = collector<string>();
+    const stop = b.liveChildren<Ticket>(
+      { path: 'tickets', orderByChild: 'uid', equalTo: 'holder-c' },
+      {
+        added: (child) => seen.push(`added ${child.$id} ${child.name}`),
+        changed: (child) => seen.push(`changed ${child.$id} ${child.redeemed_at}`),
+        removed: (key) => seen.push(`removed ${key}`),
+        loaded: () => seen.push('loaded'),
+      },
+    );
+    await seen.until(3);
+    expect(seen.values).toEqual(['added c-1 Adult', 'added c-2 Student', 'loaded']);
+    a.update('tickets/c-1', { redeemed_at: 7 });
+    await seen.until(4);
+    await a.set('tickets/c-3', { uid: 'holder-c', name: 'Senior' });
+    await seen.until(5);
+    a.update('tickets/c-2', { uid: 'someone-else' });
+    await seen.until(6);
+    expect(seen.values.slice(3)).toEqual(['changed c-1 7', 'added c-3 Senior', 'removed c-2']);
+    stop();
+  });
+
   it('answers a text range on a deep child with at most the first N, in order', async () => {
     for (const [id, email] of [
       ['r-1', 'bob@zevro.test'],
