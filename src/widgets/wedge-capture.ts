@@ -1,3 +1,5 @@
+import { controlKeys } from './wedge-controls';
+
 /** The field the capture types into: its displayed text only, never the committed value. */
 export interface WedgeField {
   text(): string;
@@ -61,10 +63,12 @@ export class WedgeCapture {
 
 /** Listens to key presses of the whole document for the capture; returns the function that stops. */
 export function listenForWedge(target: Pick<Document, 'addEventListener' | 'removeEventListener'>, capture: WedgeCapture): () => void {
+  const controls = controlKeys();
   const onKey = (event: KeyboardEvent) => {
     const element = event.target as HTMLElement | null;
     // Another form field on top (a dialog) types for itself.
     if (element && element !== (element.ownerDocument?.body ?? null) && (element.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName ?? ''))) return;
+    if (capture.on && controls.keepsKey(event)) return;
     if (capture.keyPress(event)) event.preventDefault();
   };
   target.addEventListener('keydown', onKey);
