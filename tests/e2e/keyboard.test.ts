@@ -49,6 +49,53 @@ function onSale(eventId: string): boolean {
   return demoData().tickets.some((type: GeneratedDocument) => type._source.event_id === eventId && type._source.enabled === true);
 }
 
+/** The Tab stops of the page (pressed round more than once) that draw no ring that passes. */
+async function stopsWithoutRing(page: Page, presses = 50): Promise<{ stops: number; missing: string[] }> {
+  const seen = new Set<string>();
+  const missing: string[] = [];
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press('Tab');
+    const element = await focused(page);
+    if (!element) continue;
+    const key = `${element.testId ?? ''}|${element.name}|${element.tag}|${element.rowId ?? ''}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (!element.ring) missing.push(`${element.tag} ${element.testId ?? element.name}`);
+  }
+  return { stops: seen.size, missing };
+}
+
+describe('focus rings', () => {
+  it('every control of the main screens shows a ring of at least 2 px with 3:1 contrast, at phone and desktop sizes', async () => {
+    const { upcomingEvent, season, featuredSchool } = highlights();
+    const screens = [
+      '/app/search',
+      `/app/school/${featuredSchool._id}`,
+      `/app/events/${upcomingEvent._id}`,
+      `/app/events/season/${season._id}`,
+      '/app/cart',
+    ];
+    for (const size of [DESKTOP, PHONE]) {
+      const context = await newContext(browser(), size);
+      const page = await context.newPage();
+      try {
+        for (const screen of screens) {
+          // Each screen loaded afresh, the way a link opens it.
+          await page.goto(`${appUrl()}/#${screen}`);
+          await page.reload();
+          await page.locator('h1').filter({ visible: true }).first().waitFor();
+          await page.locator('ion-spinner').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+          const { stops, missing } = await stopsWithoutRing(page);
+          expect(missing, `${screen} at ${size.viewport?.width} px`).toEqual([]);
+          expect(stops).toBeGreaterThan(3);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});
+
 describe('dialogs and the side menu by keyboard', () => {
   it('the menu shows a ring on every entry and gives the focus back to the control that opened it', async () => {
     for (const [size, opener] of [[PHONE, 'tab-more'], [DESKTOP, 'header-menu-button']] as const) {
@@ -59,8 +106,11 @@ describe('dialogs and the side menu by keyboard', () => {
         await page.getByTestId('school-search').waitFor();
         await tabToWithRings(page, byTestId(opener), { limit: 60 });
         await page.keyboard.press('Enter');
-        await page.getByTestId('side-menu').locator('[data-testid^="menu-"]').first().waitFor();
-        const entries = await page.getByTestId('side-menu').locator('ion-item[button]').count();
+        // The menu takes the focus once it has slid open.
+        await expect.poll(async () => (await focused(page))?.testId).toBe('side-menu');
+        // The entries that do something; a note ("Logged In as ...") is no control.
+        const entries = await page.getByTestId('side-menu').locator('ion-item:not(.menu-note)').count();
+        expect(entries).toBeGreaterThan(2);
         const rings: (string | null)[] = [];
         for (let entry = 0; entry < entries; entry++) {
           await page.keyboard.press('Tab');

@@ -41,10 +41,32 @@ export function focused(page: Page): Promise<FocusedElement | null> {
       const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
       return (high + 0.05) / (low + 0.05);
     };
+    // The parent as the page is drawn: a slotted element sits in its slot inside the host's shadow tree.
     const parentOf = (node: Element): Element | null => {
+      if (node.assignedSlot) return node.assignedSlot;
       if (node.parentElement) return node.parentElement;
       const root = node.getRootNode();
       return root instanceof ShadowRoot ? root.host : null;
+    };
+    // A ring drawn outside the control is cut off by an ancestor that clips what overflows it.
+    const clipped = (node: Element, outward: number): boolean => {
+      if (outward <= 0) return false;
+      const box = node.getBoundingClientRect();
+      for (let current = parentOf(node); current; current = parentOf(current)) {
+        const style = getComputedStyle(current);
+        // A scroller brings the focused control into view itself; what is hidden or clipped stays cut off.
+        const cuts = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+        const paint = /paint|strict|content/.test(style.contain);
+        const acrossCut = paint || cuts(style.overflowX);
+        const downCut = paint || cuts(style.overflowY);
+        // The page itself does not scroll; its scroller brings the control into view within it.
+        if ((!acrossCut && !downCut) || style.display === 'contents' || current === document.body) continue;
+        const frame = current.getBoundingClientRect();
+        if (frame.width === 0 && frame.height === 0) continue;
+        if (acrossCut && (box.left - outward < frame.left - 0.5 || box.right + outward > frame.right + 0.5)) return true;
+        if (downCut && (box.top - outward < frame.top - 0.5 || box.bottom + outward > frame.bottom + 0.5)) return true;
+      }
+      return false;
     };
     // The colour around a control: the first opaque background of its ancestors, white at the top.
     const backgroundAround = (node: Element): Rgba => {
@@ -54,22 +76,37 @@ export function focused(page: Page): Promise<FocusedElement | null> {
       }
       return [255, 255, 255, 1];
     };
+    // A ring drawn inside the control lies on the control's own background.
+    const backgroundWithin = (node: Element): Rgba => {
+      const own = parse(getComputedStyle(node).backgroundColor);
+      return own && own[3] > 0.5 ? own : backgroundAround(node);
+    };
     const ringsOf = (node: Element) => {
       const style = getComputedStyle(node);
       const around = backgroundAround(node);
+      const within = backgroundWithin(node);
       const rings: { width: number; contrast: number }[] = [];
       const outlineWidth = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth) || 0;
       const outlineColour = parse(style.outlineColor);
-      if (outlineWidth > 0 && outlineColour) rings.push({ width: outlineWidth, contrast: contrast(outlineColour, around) });
-      const offset = Math.max(0, parseFloat(style.outlineOffset) || 0);
+      const rawOffset = parseFloat(style.outlineOffset) || 0;
+      const inside = rawOffset + outlineWidth <= 0;
+      if (outlineWidth > 0 && outlineColour && !clipped(node, rawOffset + outlineWidth)) {
+        rings.push({ width: outlineWidth, contrast: contrast(outlineColour, inside ? within : around) });
+      }
+      const offset = Math.max(0, rawOffset);
       for (const shadow of style.boxShadow === 'none' ? [] : style.boxShadow.split(/,(?![^(]*\))/)) {
-        if (shadow.includes('inset')) continue;
         const colour = parse(shadow);
-        const lengths = shadow.replace(/rgba?\([^)]*\)/, '').trim().split(/\s+/).map(parseFloat);
+        const lengths = shadow.replace(/rgba?\([^)]*\)/, '').replace('inset', '').trim().split(/\s+/).map(parseFloat);
         const spread = lengths[3] ?? 0;
+        if (shadow.includes('inset')) {
+          // The part of an inner shadow that an outline drawn inside leaves in sight, on the control's background.
+          const covered = outlineWidth > 0 && rawOffset < 0 ? Math.min(outlineWidth, -rawOffset) : 0;
+          if (colour && spread - covered > 0) rings.push({ width: spread - covered, contrast: contrast(colour, within) });
+          continue;
+        }
         // The part of the shadow that an outline drawn over it leaves in sight.
         const shown = outlineWidth > 0 ? Math.min(spread, offset) : spread;
-        if (colour && shown > 0) rings.push({ width: shown, contrast: contrast(colour, around) });
+        if (colour && shown > 0 && !clipped(node, spread)) rings.push({ width: shown, contrast: contrast(colour, around) });
       }
       return rings;
     };
