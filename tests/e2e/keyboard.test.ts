@@ -248,8 +248,16 @@ describe('the whole purchase by keyboard alone', () => {
       await expect.poll(() => page.getByTestId('cart-totals').getByTestId('buy-tickets').innerText()).toBe('Buy Tickets');
       await page.keyboard.press('Enter');
 
-      // The card form holds the focus: Tab goes round its own controls, never to the cart behind it.
+      // Closed with Escape, the card form gives the focus back to "Buy Tickets"; opened again, it takes it.
       const checkout = page.getByTestId('local-checkout');
+      await checkout.waitFor();
+      await expect.poll(async () => (await focused(page))?.testId).toBe('checkout-number');
+      await page.keyboard.press('Escape');
+      await checkout.waitFor({ state: 'detached' });
+      expect((await focusedWithRing(page)).testId).toBe('buy-tickets');
+      await page.keyboard.press('Enter');
+
+      // The card form holds the focus: Tab goes round its own controls, never to the cart behind it.
       await checkout.waitFor();
       await expect.poll(async () => (await focused(page))?.testId).toBe('checkout-number');
       expect(await accessibilityProblems(page)).toEqual([]);
@@ -305,6 +313,8 @@ describe('the gate by keyboard alone', () => {
     const ticket = (fields: Record<string, unknown>) => ({ order_id: `-Ko${unique()}`, price: 5, type: 'adult', event_id: event._id, school_id: schoolId, ...fields });
     const typedId = `-Kt${unique()}`;
     await admin.set(`tickets/${typedId}`, ticket({ uid: fan.uid, name: `Typed${unique()}` }));
+    const scannedId = `-Ks${unique()}`;
+    await admin.set(`tickets/${scannedId}`, ticket({ uid: fan.uid, name: `Scanned${unique()}` }));
     // An attendee of this run's own, so that no other test finds their tickets redeemed.
     const attendeeUid = `kb-${unique()}`;
     const attendeeEmail = `kb${unique()}@zevro.test`;
@@ -355,6 +365,15 @@ describe('the gate by keyboard alone', () => {
       for (const id of attendeeTickets) await expect.poll(() => admin.get(`tickets/${id}/redeemed_at`)).toEqual(expect.any(Number));
       await page.getByText('2 Tickets Redeemed').first().waitFor();
       expect(await accessibilityProblems(page)).toEqual([]);
+
+      // A scanner's code typed while a button has the focus is still a scan: its Enter looks the ticket up.
+      await tabToWithRings(page, (element) => element.tag === 'input', { backwards: true });
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.press('Backspace');
+      await tabToWithRings(page, (element) => element.tag === 'button');
+      await page.keyboard.type(scannedId);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => admin.get(`tickets/${scannedId}/redeemed_at`)).toEqual(expect.any(Number));
     } finally {
       await context.close();
     }
