@@ -96,6 +96,27 @@ describe('focus rings', () => {
   });
 });
 
+describe('tab order', () => {
+  it("a season's ticket box comes straight after its title on the wide layout, as on the phone", async () => {
+    for (const size of [DESKTOP, PHONE]) {
+      const context = await newContext(browser(), size);
+      const page = await context.newPage();
+      try {
+        // Reached from the school page by keyboard, the title has the focus.
+        await page.goto(`${appUrl()}/#/app/school/${highlights().featuredSchool._id}`);
+        await page.getByTestId('school-row').first().waitFor();
+        await tabTo(page, (element) => element.rowId === highlights().season._id && element.tag === 'button', { limit: 60 });
+        await page.keyboard.press('Enter');
+        await onScreenHeading(page, 'season-title');
+        await page.keyboard.press('Tab');
+        expect((await focusedWithRing(page)).testId, `at ${size.viewport?.width} px`).toBe('ticket-quantity');
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});
+
 describe('dialogs and the side menu by keyboard', () => {
   it('the menu shows a ring on every entry and gives the focus back to the control that opened it', async () => {
     for (const [size, opener] of [[PHONE, 'tab-more'], [DESKTOP, 'header-menu-button']] as const) {
