@@ -1,3 +1,5 @@
+import { controlKeys } from './wedge-controls';
+
 /** The field the capture types into: its displayed text only, never the committed value. */
 export interface WedgeField {
   text(): string;
@@ -100,11 +102,14 @@ export function listenForWedge(
   capture: WedgeCapture,
   isTicketField: (element: Element) => boolean = () => false,
 ): () => void {
+  const controls = controlKeys();
   const onKey = (event: KeyboardEvent) => {
     const element = event.target as HTMLElement | null;
     if (element && typeof element.closest === 'function' && element.closest(DIALOG)) return;
     const isField = element !== null && element !== (element.ownerDocument?.body ?? null) && (element.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName ?? ''));
     if (isField && !isTicketField(element)) return;
+    // A focused button or box keeps its own Enter and Space while no code is being typed.
+    if (capture.on && controls.keepsKey(event)) return;
     if (!capture.keyPress({ key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey, at: event.timeStamp })) return;
     event.preventDefault();
     // The field's own Enter must not look up a second time.

@@ -3,6 +3,8 @@ import { menuController } from '@ionic/vue';
 import { focusedElement, focusIfShown } from '@/widgets/focus';
 
 export const SIDE_MENU_ID = 'side';
+const CLOSE_WAIT_MS = 50;
+const CLOSE_WAITS = 20;
 
 /**
  * The side menu's code (the menu and its list elements) is not needed to show the first screen,
@@ -35,9 +37,22 @@ export function wantSideMenuOnFirstInteraction(target: Pick<Document, 'addEventL
 
 let opener: HTMLElement | undefined;
 
-/** The control that opened the menu (its button or the "More" tab), where the focus goes back to. */
-export function sideMenuOpener(): HTMLElement | undefined {
-  return opener;
+let menuOpen = false;
+let closedAt = Number.NEGATIVE_INFINITY;
+// A dialog that an entry opens may be drawn a moment after the menu has closed behind it.
+const JUST_CLOSED_MS = 2000;
+
+/**
+ * The control that opened the menu (its button or the "More" tab), while the menu is open or has
+ * just closed: a dialog opened from one of its entries closes back to it.
+ */
+export function sideMenuOpener(now: number = Date.now()): HTMLElement | undefined {
+  return menuOpen || now - closedAt < JUST_CLOSED_MS ? opener : undefined;
+}
+
+/** Called by the menu as it opens. */
+export function sideMenuOpened(): void {
+  menuOpen = true;
 }
 
 /**
@@ -45,7 +60,9 @@ export function sideMenuOpener(): HTMLElement | undefined {
  * somewhere on purpose (a screen that an entry opened, a dialog): only a focus left in the
  * closed menu or on the page's body is moved.
  */
-export function sideMenuClosed(menu: HTMLElement): void {
+export function sideMenuClosed(menu: HTMLElement, now: number = Date.now()): void {
+  menuOpen = false;
+  closedAt = now;
   const active = focusedElement();
   if (!active || menu.contains(active)) focusIfShown(opener);
 }
@@ -64,5 +81,10 @@ export async function toggleSideMenu(): Promise<boolean> {
 export async function closeSideMenu(): Promise<boolean> {
   if (!sideMenuWanted.value) return false;
   await menuReady;
+  // The toolkit refuses a close asked for while the menu still slides open (an entry chosen at
+  // once by a quick keyboard user): it is asked again once the menu has come to rest.
+  for (let waits = 0; waits < CLOSE_WAITS && (await menuController.isAnimating()); waits++) {
+    await new Promise((done) => setTimeout(done, CLOSE_WAIT_MS));
+  }
   return menuController.close(SIDE_MENU_ID);
 }

@@ -24,8 +24,9 @@ export function useDialogFocus({ open, form, body }: DialogFocusOptions): { dism
   const trail: { form: string; control: string }[] = [];
 
   const remember = () => {
+    // Choosing a menu entry takes the focus off it as the menu closes: the menu's own control stands in.
     const active = focusedElement();
-    opener = active?.closest('ion-menu') ? sideMenuOpener() : active;
+    opener = !active || active.closest('ion-menu') ? (sideMenuOpener() ?? active) : active;
     trail.length = 0;
   };
   if (open()) remember();
