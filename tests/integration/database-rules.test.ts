@@ -476,10 +476,13 @@ describe('queries', () => {
       // A ticket of someone else written later is not sent either; one of the holder's is.
       await admin.set('tickets/x-later', ticketOf('someone-else', { order_id: 'o-other' }));
       await admin.set('tickets/h-later', ticketOf(holderUid));
-      await expect.poll(() => wire.pushes.filter((push) => push.a === 'd').length).toBeGreaterThan(1);
-      const sent = wire.pushes.filter((push) => push.a === 'd').map((push) => JSON.stringify(push.b.d));
+      // Later changes go out as merges of the changed children alone.
+      const isData = (push: { a: string; b: { t?: unknown } }) => (push.a === 'd' || push.a === 'm') && push.b.t === 1;
+      await expect.poll(() => wire.pushes.filter(isData).length).toBeGreaterThan(1);
+      const sent = wire.pushes.filter(isData).map((push) => JSON.stringify(push.b.d));
       expect(sent.some((text) => text.includes('someone-else'))).toBe(false);
-      expect(sent.at(-1)).toContain('h-later');
+      const last = wire.pushes.filter(isData).at(-1)!;
+      expect([last.a, Object.keys(last.b.d as object)]).toEqual(['m', ['h-later']]);
     } finally {
       wire.close();
       await admin.update('tickets', { 'x-later': null, 'h-later': null });
