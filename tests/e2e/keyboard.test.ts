@@ -15,6 +15,9 @@ import { SchoolPage } from './pages/school-page';
 const browser = useBrowser();
 const PASSWORD = 'keyboard-Pass-47';
 
+/** The text of the sign-in dialog's heading, which a screen reader reads when it takes the focus. */
+const announcedCaption = (page: Page) => page.getByTestId('sign-in-caption').innerText().then((text) => text.trim());
+
 /** The focused element, which must show a focus ring that passes (at least 2 px, 3:1). */
 async function focusedWithRing(page: Page): Promise<FocusedElement> {
   const element = await focused(page);
@@ -169,17 +172,22 @@ describe('dialogs and the side menu by keyboard', () => {
       await expect.poll(async () => (await focused(page))?.dialog).toBe('Log In');
       await tabToWithRings(page, byTestId('login-create'));
       await page.keyboard.press('Enter');
-      await expect.poll(async () => (await focused(page))?.testId).toBe('register-email');
+      await expect.poll(async () => (await focused(page))?.testId).toBe('sign-in-caption');
+      expect(await announcedCaption(page)).toBe('Sign Up with Email');
+      // No field was entered and left: none says it is empty yet.
+      expect(await page.getByTestId('register-email-error').count()).toBe(0);
       const order = (await tabToWithRings(page, byTestId('register-login'))).map((element) => element.testId);
-      expect(order).toEqual(['register-password', 'register-repeat-password', 'register-submit']);
+      expect(order).toEqual(['register-email', 'register-password', 'register-repeat-password', 'register-submit']);
       await page.keyboard.press('Enter');
       // Back on the first form, the focus is on the control that left it.
       await expect.poll(async () => (await focused(page))?.testId).toBe('login-create');
       await page.keyboard.press('Shift+Tab');
       expect((await focused(page))?.testId).toBe('login-forgot');
       await page.keyboard.press('Enter');
-      await expect.poll(async () => (await focused(page))?.testId).toBe('forgot-email');
+      await expect.poll(async () => (await focused(page))?.testId).toBe('sign-in-caption');
       expect(await accessibilityProblems(page)).toEqual([]);
+      await page.keyboard.press('Tab');
+      expect((await focused(page))?.testId).toBe('forgot-email');
       await page.keyboard.press('Tab');
       expect((await focused(page))?.testId).toBe('forgot-submit');
       await page.keyboard.press('Tab');
@@ -244,11 +252,13 @@ describe('the whole purchase by keyboard alone', () => {
       await tabToWithRings(page, byTestId('buy-tickets'));
       await page.keyboard.press('Enter');
 
-      // The sign-in dialog takes the focus; "Create New" puts it on the new form's first field.
+      // The sign-in dialog takes the focus; "Create New" puts it on the new form's heading, and Tab on its first field.
       await expect.poll(async () => (await focused(page))?.dialog).toBe('Log In');
       await tabToWithRings(page, byTestId('login-create'));
       await page.keyboard.press('Enter');
-      await expect.poll(async () => (await focused(page))?.testId).toBe('register-email');
+      await expect.poll(async () => (await focused(page))?.testId).toBe('sign-in-caption');
+      await page.keyboard.press('Tab');
+      expect((await focusedWithRing(page)).testId).toBe('register-email');
       expect(await accessibilityProblems(page)).toEqual([]);
       const email = freshEmail('keyboard');
       await page.keyboard.type(email);

@@ -70,8 +70,9 @@ export function sideMenuClosed(menu: HTMLElement, now: number = Date.now()): voi
 // Opening and closing go through Ionic's menu controller by the menu's id, so the tab bar and
 // the header can drive the menu without holding a reference to it.
 export async function toggleSideMenu(): Promise<boolean> {
-  // Taken before the menu opens: opening moves the focus into it.
-  opener = focusedElement() ?? opener;
+  // Taken before the menu opens, which moves the focus into it; a toggle from inside the menu keeps the one it had.
+  const active = focusedElement();
+  if (active && !active.closest('ion-menu')) opener = active;
   wantSideMenu();
   await menuReady;
   return menuController.toggle(SIDE_MENU_ID);

@@ -1,5 +1,5 @@
 import { watch, type Ref } from 'vue';
-import { firstTabStop, focusedElement, focusIfShown, focusIsLost } from '@/widgets/focus';
+import { firstTabStop, focusedElement, focusIfShown, focusIsLost, focusStatic } from '@/widgets/focus';
 import { sideMenuOpener } from '@/templates/frame/side-menu-control';
 import { focusScreenHeading } from '@/templates/frame/screen-focus';
 
@@ -13,7 +13,7 @@ interface DialogFocusOptions {
 /**
  * Where the sign-in dialog puts the keyboard's focus. It opens from a control and closes back to
  * it; from an entry of the side menu, which closes meanwhile, it closes back to the menu's button.
- * A switch to another form goes to that form's first field, and a switch back goes to the
+ * A switch to another form goes to that form's heading, just above its first field, and a switch back goes to the
  * control that left the form ("Create New", "Forgot Password?"), as if the other form were a
  * dialog of its own. A control that is gone by then (the header's "Log In" after a sign-in)
  * hands the focus to the screen's heading rather than to the page's body.
@@ -52,7 +52,9 @@ export function useDialogFocus({ open, form, body }: DialogFocusOptions): { dism
       // A form that changes while the user works elsewhere (the page, another window) leaves the focus alone.
       if (!focusIsLost() && !container.closest('ion-modal')?.contains(focusedElement() ?? null)) return;
       const control = back ? container.querySelector<HTMLElement>(`#${CSS.escape(back)}`) : null;
-      if (!focusIfShown(control)) focusIfShown(firstTabStop(container.querySelector('form') ?? container));
+      // Not the first field: a field left empty says so when it loses the focus, and the user has not been there yet.
+      const caption = container.querySelector<HTMLElement>('h2');
+      if (!focusIfShown(control) && !(caption && focusStatic(caption))) focusIfShown(firstTabStop(container));
     },
     { flush: 'post' },
   );
