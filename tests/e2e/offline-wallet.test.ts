@@ -12,6 +12,7 @@ import { canvasQrText } from './support/pdf-qr-codes';
 import { accounts, appUrl, demoNow, useBrowser } from './support/setup';
 import { storedValues, writeStoredValue } from './support/stored-values';
 import { Frame } from './pages/frame';
+import { settledScreen } from './pages/shown-screen';
 import { SignInDialog } from './pages/sign-in-dialog';
 import { EventTicketsPage, MyTicketsPage } from './pages/wallet-pages';
 
@@ -199,6 +200,8 @@ describe("a fan's kept tickets", () => {
       const list = new MyTicketsPage(page);
       await list.root.getByTestId('offline-notice').waitFor();
       await list.event(event._id).waitFor();
+      // The address typed in the same tab is a step forward: the event's screen slides away first.
+      await settledScreen(page);
       expect(await accessibilityProblems(page)).toEqual([]);
 
       // Redeemed at the gate while this device had no signal.
