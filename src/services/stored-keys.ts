@@ -2,6 +2,7 @@ import type { LocalStore } from '@/platform/local-store/index-types';
 import type { Log } from '@/platform/log/index-types';
 import type { CartItem, DateTimeText, Event, Id, Ticket } from '@/services/records';
 import { readText } from '@/services/records';
+import { readStoredJson } from './stored-json';
 
 /*
  * The one owner of the device's local stored keys and their JSON forms. Reads never throw: a
@@ -234,20 +235,14 @@ export class StoredKeys {
   /** The cached copy, read from storage (the family is too large to be held in memory). Never rejects. */
   async readCachedTicket(ticketId: Id): Promise<CachedTicket> {
     const key = cachedTicketKey(ticketId);
-    let text: string | null;
-    try {
-      text = await this.store.read(key);
-    } catch (error) {
-      this.log.warn(`The stored "${key}" could not be read; it reads as not cached:`, error instanceof Error ? error.message : String(error));
+    const stored = await readStoredJson(this.store, key);
+    if (stored.kind === 'unreadable') {
+      this.log.warn(`The stored "${key}" could not be read; it reads as not cached:`, stored.error);
       return undefined;
     }
-    if (text === null) return undefined;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return this.malformed(key, 'is not valid JSON; it reads as not cached', undefined, text);
-    }
+    if (stored.kind === 'absent') return undefined;
+    if (stored.kind === 'not-json') return this.malformed(key, 'is not valid JSON; it reads as not cached', undefined, stored.text);
+    const { value, text } = stored;
     if (value === null) return null;
     if (!isObject(value)) return this.malformed(key, 'is not a ticket record; it reads as not cached', undefined, text);
     return value as Ticket;
@@ -311,20 +306,14 @@ export class StoredKeys {
   /** The event's tickets as last seen on this device, or undefined. Never rejects. */
   async readEventAdmissions(eventId: Id): Promise<EventAdmissions | undefined> {
     const key = EVENT_ADMISSIONS_PREFIX + eventId;
-    let text: string | null;
-    try {
-      text = await this.store.read(key);
-    } catch (error) {
-      this.log.warn(`The stored "${key}" could not be read:`, error instanceof Error ? error.message : String(error));
+    const stored = await readStoredJson(this.store, key);
+    if (stored.kind === 'unreadable') {
+      this.log.warn(`The stored "${key}" could not be read:`, stored.error);
       return undefined;
     }
-    if (text === null) return undefined;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return this.malformed(key, 'is not valid JSON; it reads as not stored', undefined, text);
-    }
+    if (stored.kind === 'absent') return undefined;
+    if (stored.kind === 'not-json') return this.malformed(key, 'is not valid JSON; it reads as not stored', undefined, stored.text);
+    const { value, text } = stored;
     if (!isObject(value) || !isObject(value.tickets)) return this.malformed(key, 'is not a record of tickets; it reads as not stored', undefined, text);
     return value as unknown as EventAdmissions;
   }

@@ -9,6 +9,7 @@ import { readText } from '@/services/records';
 /** The kept copy's layout; a copy of any other format is not read. */
 export const WALLET_FORMAT = 1;
 import { WALLET_USER_PREFIX } from './wallet-keys';
+import { readStoredJson } from './stored-json';
 
 export { WALLET_USER_PREFIX };
 /** An e-mailed link's copy: the prefix, then a digest of the link's token (the token itself is never stored). */
@@ -119,20 +120,13 @@ export class WalletStore {
   }
 
   private async readKey(key: string, expected: KeptWallet['owner']): Promise<KeptWallet | undefined> {
-    let text: string | null;
-    try {
-      text = await this.deps.store.read(key);
-    } catch (error) {
-      this.deps.log.warn('The kept tickets could not be read:', String(error));
+    const stored = await readStoredJson(this.deps.store, key);
+    if (stored.kind === 'unreadable') {
+      this.deps.log.warn('The kept tickets could not be read:', stored.error);
       return undefined;
     }
-    if (text === null) return undefined;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = undefined;
-    }
+    if (stored.kind === 'absent') return undefined;
+    const value = stored.kind === 'value' ? stored.value : undefined;
     const problem = walletProblem(value, expected);
     if (problem) {
       // The key names the owner, so it stays out of the log.

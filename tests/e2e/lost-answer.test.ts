@@ -6,10 +6,9 @@ import { appUrl, demoNow, useBrowser } from './support/setup';
 import { accessibilityProblems } from './support/accessibility';
 import { databaseAs } from './support/database';
 import { demoData } from './support/demo';
-import { freshEmail } from './support/outbox';
+import { receiptsTo as receiptsOf } from './support/outbox';
+import { newBuyerOn } from './support/new-buyer';
 import { CartPage, type StoredEntry } from './pages/cart-page';
-import { Frame } from './pages/frame';
-import { SignInDialog } from './pages/sign-in-dialog';
 import { ReceiptPage } from './pages/receipt-page';
 
 const CHARGES = '4242 4242 4242 4242';
@@ -33,27 +32,11 @@ const entry = (type: { _id: string; _source: Record<string, unknown> }, quantity
 async function signedInBuyer(options = DESKTOP): Promise<{ context: BrowserContext; page: Page; cart: CartPage; email: string; alerts: string[] }> {
   const context = await newContext(browser(), options);
   const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(`${appUrl()}/#/app/search`);
-  await page.getByTestId('school-search').waitFor();
-  const email = freshEmail('buyer');
-  const frame = new Frame(page);
-  const dialog = new SignInDialog(page);
-  await frame.headerLink('login').click();
-  await dialog.register(email, PASSWORD);
-  await dialog.closed();
-  await frame.headerLink('logout').waitFor();
+  const { email, alerts } = await newBuyerOn(page, 'buyer', PASSWORD);
   return { context, page, cart: new CartPage(page, appUrl()), email, alerts };
 }
 
-async function receiptsTo(email: string): Promise<unknown[]> {
-  const mails = (await (await fetch(`${appUrl()}/outbox.json`)).json()) as { to: string; subject: string }[];
-  return mails.filter((mail) => mail.to === email && mail.subject === 'Your Zevro tickets');
-}
+const receiptsTo = (email: string) => receiptsOf(appUrl(), email);
 
 /** The buyer's tickets as the database holds them. */
 async function ticketsOf(email: string): Promise<Record<string, unknown>[]> {

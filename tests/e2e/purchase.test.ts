@@ -7,9 +7,9 @@ import { appUrl, demoNow, useBrowser } from './support/setup';
 import { accessibilityProblems } from './support/accessibility';
 import { databaseAs } from './support/database';
 import { demoData } from './support/demo';
-import { freshEmail } from './support/outbox';
+import { receiptsTo as receiptsOf } from './support/outbox';
+import { newBuyerOn } from './support/new-buyer';
 import { CartPage, type StoredEntry } from './pages/cart-page';
-import { Frame } from './pages/frame';
 import { EventTicketsPage } from './pages/wallet-pages';
 import { SignInDialog } from './pages/sign-in-dialog';
 import { ReceiptPage } from './pages/receipt-page';
@@ -50,30 +50,11 @@ const entry = (type: { _id: string; _source: Record<string, unknown> }, quantity
 async function newBuyer(options = DESKTOP, signedIn = true): Promise<Buyer> {
   const context = await newContext(browser(), options);
   const page = await context.newPage();
-  const plainAlerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    plainAlerts.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(`${appUrl()}/#/app/search`);
-  await page.getByTestId('school-search').waitFor();
-  const email = freshEmail('buyer');
-  if (signedIn) {
-    const frame = new Frame(page);
-    const dialog = new SignInDialog(page);
-    await frame.headerLink('login').click();
-    await dialog.register(email, PASSWORD);
-    await dialog.closed();
-    await frame.headerLink('logout').waitFor();
-  }
+  const { email, alerts: plainAlerts } = await newBuyerOn(page, 'buyer', PASSWORD, signedIn);
   return { context, page, cart: new CartPage(page, appUrl()), email, plainAlerts };
 }
 
-/** The receipts e-mailed to the address (a registration also mails a confirmation link). */
-async function receiptsTo(email: string): Promise<{ to: string; subject: string; text: string }[]> {
-  const mails = (await (await fetch(`${appUrl()}/outbox.json`)).json()) as { to: string; subject: string; text: string }[];
-  return mails.filter((mail) => mail.to === email && mail.subject === 'Your Zevro tickets');
-}
+const receiptsTo = (email: string) => receiptsOf(appUrl(), email);
 
 async function reader(email: string): Promise<RealtimeDb> {
   const db = await databaseAs(email, PASSWORD);

@@ -5,12 +5,10 @@ import { accessibilityProblems } from './support/accessibility';
 import { DESKTOP, PHONE, newContext } from './support/browser';
 import { databaseAdmin } from './support/database-admin';
 import { demoData } from './support/demo';
-import { freshEmail } from './support/outbox';
+import { newBuyerOn } from './support/new-buyer';
 import { appUrl, demoNow, useBrowser } from './support/setup';
 import { CartPage, type StoredEntry } from './pages/cart-page';
-import { Frame } from './pages/frame';
 import { ReceiptPage } from './pages/receipt-page';
-import { SignInDialog } from './pages/sign-in-dialog';
 import { EventTicketsPage, MyTicketsPage } from './pages/wallet-pages';
 
 const browser = useBrowser();
@@ -36,21 +34,7 @@ beforeAll(() => {
 });
 
 async function signedInBuyer(page: Page): Promise<string> {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(`${appUrl()}/#/app/search`);
-  await page.getByTestId('school-search').waitFor();
-  const email = freshEmail('season');
-  const frame = new Frame(page);
-  const dialog = new SignInDialog(page);
-  await frame.headerLink('login').click();
-  await dialog.register(email, PASSWORD);
-  await dialog.closed();
-  await frame.headerLink('logout').waitFor();
-  return email;
+  return (await newBuyerOn(page, 'season', PASSWORD)).email;
 }
 
 async function passLink(email: string): Promise<{ eventId: string; token: string }> {

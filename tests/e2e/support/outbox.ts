@@ -29,3 +29,9 @@ export function confirmationLinkFor(appUrl: string, email: string): Promise<stri
 export function freshEmail(label: string): string {
   return `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.test`;
 }
+
+/** The receipts of paid orders e-mailed to the address (a registration also mails a confirmation link). */
+export async function receiptsTo(appUrl: string, email: string): Promise<SentMail[]> {
+  const mails = (await (await fetch(`${appUrl}/outbox.json`)).json()) as SentMail[];
+  return mails.filter((mail) => mail.to === email && mail.subject === 'Your Zevro tickets');
+}
