@@ -108,6 +108,14 @@ async function keptCopies(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries(Object.entries(values).filter(([key]) => key.startsWith(USER_COPY) || key.startsWith(LINK_COPY)));
 }
 
+/**
+ * The rows of this run's own tickets: other files give the demo fan tickets (and season passes)
+ * at coming events too, and a screen of the fan's tickets shows those as well.
+ */
+async function ownRows(screen: EventTicketsPage): Promise<string[]> {
+  return (await screen.rowIds()).filter((id) => id.startsWith(`-Ow${RUN}`));
+}
+
 async function qrTexts(screen: EventTicketsPage, tickets: readonly Written[]): Promise<void> {
   for (const ticket of tickets) {
     const canvas = screen.row(ticket.id).locator('canvas');
@@ -123,7 +131,7 @@ async function showsKeptTickets(page: Page, tickets: readonly Written[]): Promis
   const screen = new EventTicketsPage(page);
   await screen.root.getByTestId('offline-notice').waitFor();
   expect((await screen.root.getByTestId('offline-notice').innerText()).trim()).toMatch(NOTICE);
-  await expect.poll(() => screen.rowIds()).toEqual(tickets.map((ticket) => ticket.id));
+  await expect.poll(() => ownRows(screen)).toEqual(tickets.map((ticket) => ticket.id));
   await qrTexts(screen, tickets);
   expect(await screen.root.getByTestId('redeem-all').count()).toBe(0);
   expect(await screen.root.getByTestId('ticket-select').count()).toBe(0);
@@ -171,7 +179,7 @@ describe("a fan's kept tickets", () => {
       await signIn(page, 'fan');
       const screen = new EventTicketsPage(page);
       await screen.open(appUrl(), event._id);
-      await expect.poll(() => screen.rowIds()).toEqual(tickets.map((ticket) => ticket.id));
+      await expect.poll(() => ownRows(screen)).toEqual(tickets.map((ticket) => ticket.id));
       expect(await screen.root.getByTestId('offline-notice').count()).toBe(0);
       await expect.poll(async () => Object.keys(await keptCopies(page))).toEqual([USER_COPY + uid]);
       await appFilesKept(page);
@@ -210,7 +218,7 @@ describe("a fan's kept tickets", () => {
       await back();
       back = undefined;
       await admin().update(`tickets/${tickets[0].id}`, { redeemed_at: Date.now(), event_id: event._id });
-      await expect.poll(() => screen.rowIds(), { timeout: 40_000 }).toEqual(tickets.slice(1).map((ticket) => ticket.id));
+      await expect.poll(() => ownRows(screen), { timeout: 40_000 }).toEqual(tickets.slice(1).map((ticket) => ticket.id));
       await screen.root.getByTestId('offline-notice').waitFor({ state: 'detached' });
       await screen.root.getByTestId('redeem-all').waitFor();
       await screen.root.getByTestId('tab-redeemed').click();

@@ -36,8 +36,27 @@ export interface AccessibilityFinding {
   structure: boolean;
 }
 
-/** Every violation axe-core finds on the page as it stands, whatever its impact. */
+/**
+ * Waits (at most 3 s) for the page's transitions to end: a screen sliding in, or the one it
+ * replaces fading out, is half transparent, and its colours read as too faint. Endless animations
+ * (a spinner) never end and are not waited for.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
+
+/** Every violation axe-core finds on the page as it stands, once its transitions have ended, whatever its impact. */
 export async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
+  await transitionsEnded(page);
   const criteria = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(ACCEPTED_RULES).analyze();
   const structure = await new AxeBuilder({ page }).withRules(STRUCTURE_RULES).analyze();
   const finding = (isStructure: boolean) => (violation: (typeof criteria.violations)[number]): AccessibilityFinding => ({
