@@ -14,6 +14,9 @@ import { isTokenId, type TokenIssuer } from '../card-checkout/tokens';
 import type { Catalogue, Source } from './catalogue';
 import { bearerToken, HttpProblem, postRoutes, readJsonBody, sendJson } from './http-json';
 import { createSaleLocks } from './sale-locks';
+import type { SignedInCaller } from './signed-in-caller';
+
+export type { SignedInCaller } from './signed-in-caller';
 import { deliverTickets, recordPaidOrder } from './paid-orders';
 import { createPaymentOutcomeRoutes, createPurchaseKeys, purchaseKeyOf, type FirstAnswer, type PurchaseKeys } from './purchase-keys';
 
@@ -28,11 +31,6 @@ const MAX_PER_ENTRY = 100;
 const MAX_TICKETS = 200;
 /** What a card statement shows at most. */
 const DESCRIPTOR_LENGTH = 22;
-
-export interface SignedInCaller {
-  uid: string;
-  email?: string;
-}
 
 export interface PaymentRoutesOptions {
   tokens: Pick<TokenIssuer, 'find'>;

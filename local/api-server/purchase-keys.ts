@@ -11,7 +11,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { DatabaseAdmin } from '../database/index';
 import { bearerToken, HttpProblem, postRoutes, readJsonBody, sendJson } from './http-json';
-import type { SignedInCaller } from './payment';
+import type { SignedInCaller } from './signed-in-caller';
 
 /** The request header that carries the purchase key. */
 export const PURCHASE_KEY_HEADER = 'idempotency-key';

@@ -1,4 +1,5 @@
 import { controlKeys } from './wedge-controls';
+import type { WedgeKey } from './wedge-key';
 
 /** The field the capture types into: its displayed text only, never the committed value. */
 export interface WedgeField {
@@ -8,16 +9,7 @@ export interface WedgeField {
   enter(text: string): void;
 }
 
-/** A key press as the capture reads it. */
-export interface WedgeKey {
-  /** The key's value as the browser names it ("A", "7", "Enter", "Shift"). */
-  key: string;
-  ctrlKey?: boolean;
-  metaKey?: boolean;
-  altKey?: boolean;
-  /** When the key was pressed, in milliseconds (the event's time stamp). */
-  at?: number;
-}
+export type { WedgeKey } from './wedge-key';
 
 /** A scanner types each key of a code within this of the one before; a person does not. */
 export const BURST_GAP_MS = 50;

@@ -1,4 +1,4 @@
-import type { WedgeKey } from './wedge-capture';
+import type { WedgeKey } from './wedge-key';
 
 // What a keyboard user works with a control by: these keys are its own while no code is typed.
 const CONTROL =
