@@ -289,6 +289,8 @@ describe('the gate', () => {
       expect(await screen.fieldInput.getAttribute('aria-activedescendant')).toBe(await option.getAttribute('id'));
       await screen.fieldInput.press('Enter');
       await expect.poll(() => screen.others.count()).toBe(atGame.length);
+      // A ticket whose type has no name still reads as a named ticket, as on the fan's screens.
+      for (const row of await screen.others.allInnerTexts()) expect(row.trim()).toMatch(/^\S+.* Ticket/);
       expect(await screen.fieldInput.inputValue()).toBe(email);
       await page.getByRole('heading', { name: "User's Tickets" }).waitFor();
       expect(await page.getByText('All checked tickets will be redeemed.').count()).toBe(1);
