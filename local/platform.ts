@@ -101,7 +101,15 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     let appUrl = `http://localhost:${options.ports.app}`;
     const cardTokens = createTokenIssuer();
     const handlers: RouteHandler[] = [
-      createApiHandler({ ...accountsPlatform, outbox, log, publicUrl: () => appUrl, catalogue: createCatalogue(indexes), cardTokens }),
+      createApiHandler({
+        ...accountsPlatform,
+        outbox,
+        log,
+        publicUrl: () => appUrl,
+        catalogue: createCatalogue(indexes),
+        cardTokens,
+        temporaryPasswordsFile: join(options.stateDir, 'temporary-passwords.json'),
+      }),
       createCardCheckoutHandler(cardTokens),
       createOutboxHandler(outbox),
       createSocialProviderHandler(accountsPlatform.customTokenKey),

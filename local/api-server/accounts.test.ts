@@ -1,4 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { serveDuringTests } from '../../tests/support/served-handler';
 import { AuthEmulatorError, type AccountChange, type AuthEmulatorAdmin, type EmulatorAccount } from '../auth/emulator-rest';
 import { createOutbox } from '../outbox/index';
@@ -40,7 +46,7 @@ function fakeAdmin(accounts: EmulatorAccount[]) {
   return { admin, updates };
 }
 
-function setUp(limits = {}) {
+function setUp(limits = {}, temporaryPasswordsFile?: string) {
   const fan: EmulatorAccount = { localId: 'u1', email: 'fan@zevro.test' };
   const other: EmulatorAccount = { localId: 'u2', email: 'other@zevro.test' };
   const { admin, updates } = fakeAdmin([fan, other]);
@@ -60,6 +66,7 @@ function setUp(limits = {}) {
     now: () => clock.now,
     limits,
     publicUrl: () => 'http://localhost:8100',
+    temporaryPasswordsFile,
   });
   const served = serveDuringTests(routes);
   const post = (path: string, body: unknown, token?: string) =>
@@ -160,6 +167,52 @@ describe('wrong temporary passwords', () => {
     clock.now += HOUR + 1;
     expect((await post('/api/account/reset-password', { email: 'fan@zevro.test' })).status).toBe(200);
     expect(await signIn('fan@zevro.test', mailedPassword('fan@zevro.test'))).toBe(200);
+  });
+});
+
+describe('a pending reset across a restart', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'zevro-resets-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const file = join(folder, 'temporary-passwords.json');
+  const before = setUp({}, file);
+
+  /** The routes as the next start of the platform makes them, on the same state folder. */
+  async function restarted(now: number) {
+    const { admin } = fakeAdmin([{ localId: 'u1', email: 'fan@zevro.test' }, { localId: 'u2', email: 'other@zevro.test' }]);
+    const routes = createAccountRoutes({ admin, outbox: createOutbox(), random: randomBytes, log: () => undefined, now: () => now, sleep: async () => undefined, publicUrl: () => '', temporaryPasswordsFile: file });
+    const server = createServer((req, res) => void routes(req, res));
+    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', () => ready()));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const signIn = async (email: string, password: string) =>
+      (await fetch(`${url}/api/account/temporary-sign-in`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) })).status;
+    return { signIn, close: () => new Promise<void>((done) => server.close(() => done())) };
+  }
+
+  it('still signs in with the temporary password mailed before it, which is kept on disk only as a hash', async () => {
+    expect((await before.post('/api/account/reset-password', { email: 'fan@zevro.test' })).status).toBe(200);
+    const mailed = before.mailedPassword('fan@zevro.test');
+    expect(readFileSync(file, 'utf8')).not.toContain(mailed);
+
+    const platform = await restarted(before.clock.now);
+    try {
+      expect([await platform.signIn('fan@zevro.test', mailed), await platform.signIn('other@zevro.test', mailed), await platform.signIn('fan@zevro.test', 'guessed-wrong')]).toEqual([200, 401, 401]);
+    } finally {
+      await platform.close();
+    }
+  });
+
+  it('ends it once replaced, and lets it expire while stopped', async () => {
+    const mailed = before.mailedPassword('fan@zevro.test');
+    expect((await before.post('/api/account/complete-reset', { temporaryPassword: mailed, newPassword: 'chosen-1' }, 'token-u1')).status).toBe(200);
+    expect((await before.post('/api/account/reset-password', { email: 'other@zevro.test' })).status).toBe(200);
+    const platform = await restarted(before.clock.now + HOUR + 1);
+    try {
+      expect([await platform.signIn('fan@zevro.test', mailed), await platform.signIn('other@zevro.test', before.mailedPassword('other@zevro.test'))]).toEqual([401, 401]);
+      // The expired one is left behind at the start.
+      expect(readFileSync(file, 'utf8')).toBe('{}');
+    } finally {
+      await platform.close();
+    }
   });
 });
 

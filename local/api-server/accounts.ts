@@ -66,6 +66,8 @@ export interface AccountRoutesOptions {
   customTokenKey?: Buffer;
   /** Waits before a wrong guess is answered. */
   sleep?: (ms: number) => Promise<void>;
+  /** Where pending resets are kept, so that a restart keeps a temporary password already mailed. */
+  temporaryPasswordsFile?: string;
 }
 
 /** A random password from the alphabet, without the bias of a plain modulo. */
@@ -171,7 +173,7 @@ export function createAccountRoutes(options: AccountRoutesOptions) {
   const resetsByAddress = window(limits.resetsPerAddress);
   const resetsByClient = window(limits.resetsPerClient);
   const verificationsByAccount = window(limits.verificationMailsPerAccount);
-  const temporary = createTemporaryPasswords(now);
+  const temporary = createTemporaryPasswords(now, undefined, options.temporaryPasswordsFile);
   const guessesByClient = createFailureCount({ limit: limits.temporaryGuessesPerClient, windowMs: HOUR_MS, now });
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
 

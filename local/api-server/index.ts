@@ -58,6 +58,8 @@ export interface ApiHandlerOptions {
   customTokenKey?: Buffer;
   /** Keeps the sign-in accounts on disk after a change. */
   keepAccounts?: () => Promise<void>;
+  /** Where pending password resets are kept across restarts. */
+  temporaryPasswordsFile?: string;
 }
 
 /** The API server's routes, mounted on the app's origin; answers false for paths that are not its own. */
@@ -78,6 +80,7 @@ export function createApiHandler(options: ApiHandlerOptions): (req: IncomingMess
     limits: options.limits,
     publicUrl: options.publicUrl,
     customTokenKey: options.customTokenKey,
+    temporaryPasswordsFile: options.temporaryPasswordsFile,
   });
   const soldCounts = createSoldCountRoutes({ readTickets: () => options.database.admin.get('tickets'), log });
   const payments = createPaymentRoutes({

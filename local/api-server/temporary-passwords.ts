@@ -11,6 +11,7 @@
  * or not a reset is pending, so the answer's time does not tell.
  */
 import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { keepTemporaryPasswords, readKeptTemporaryPasswords } from './kept-temporary-passwords';
 
 export const TEMPORARY_PASSWORD_LIFETIME_MS = 60 * 60 * 1000;
 /** The most temporary passwords of one account kept at once; the oldest goes first. */
@@ -44,8 +45,15 @@ export type PasswordHash = (password: string, salt: Buffer) => Buffer;
 
 const scryptHash: PasswordHash = (password, salt) => scryptSync(password, salt, 32);
 
-export function createTemporaryPasswords(now: () => number, hash: PasswordHash = scryptHash): TemporaryPasswords {
-  const pending = new Map<string, Pending>();
+/**
+ * `file`, when given, keeps the pending ones on disk: each reset is there before `issue` returns,
+ * and a start picks up those that have not expired.
+ */
+export function createTemporaryPasswords(now: () => number, hash: PasswordHash = scryptHash, file?: string): TemporaryPasswords {
+  const pending: Map<string, Pending> = file ? readKeptTemporaryPasswords(file) : new Map();
+  const keep = () => {
+    if (file) keepTemporaryPasswords(file, pending);
+  };
   // The salt of an account with nothing pending: the same for the same account, never stored.
   const decoyKey = randomBytes(32);
   const decoySalt = (uid: string) => createHmac('sha256', decoyKey).update(uid).digest().subarray(0, 16);
@@ -61,12 +69,19 @@ export function createTemporaryPasswords(now: () => number, hash: PasswordHash =
     return entry;
   };
 
+  if (file && pending.size > 0) {
+    // Those that expired while the platform was stopped are left behind at the start.
+    for (const uid of [...pending.keys()]) current(uid, undefined);
+    keep();
+  }
+
   return {
     issue(uid, password) {
       const entry = current(uid, undefined) ?? { salt: randomBytes(16), issued: [] };
       entry.issued.push({ hash: hash(password, entry.salt), issuedAt: now() });
       entry.issued.splice(0, Math.max(0, entry.issued.length - TEMPORARY_PASSWORDS_KEPT));
       pending.set(uid, entry);
+      keep();
     },
 
     check(uid, password, passwordUpdatedAt) {
@@ -79,7 +94,7 @@ export function createTemporaryPasswords(now: () => number, hash: PasswordHash =
     },
 
     drop(uid) {
-      pending.delete(uid);
+      if (pending.delete(uid)) keep();
     },
   };
 }

@@ -344,6 +344,8 @@ describe('the gate by keyboard alone', () => {
     const ticket = (fields: Record<string, unknown>) => ({ order_id: `-Ko${unique()}`, price: 5, type: 'adult', event_id: event._id, school_id: schoolId, ...fields });
     const typedId = `-Kt${unique()}`;
     await admin.set(`tickets/${typedId}`, ticket({ uid: fan.uid, name: `Typed${unique()}` }));
+    const repeatId = `-Kr${unique()}`;
+    await admin.set(`tickets/${repeatId}`, ticket({ uid: fan.uid, name: `Repeat${unique()}` }));
     const scannedId = `-Ks${unique()}`;
     await admin.set(`tickets/${scannedId}`, ticket({ uid: fan.uid, name: `Scanned${unique()}` }));
     // An attendee of this run's own, so that no other test finds their tickets redeemed.
@@ -378,6 +380,25 @@ describe('the gate by keyboard alone', () => {
       expect(await accessibilityProblems(page)).toEqual([]);
       // The verdict leaves the focus in the field, ready for the next ticket.
       expect((await focused(page))?.tag).toBe('input');
+
+      // While the verdict still shows, the Tab key walks the screen's own stops (the overlay,
+      // announced as an alert, has none), and a scan typed on the header's back button is
+      // looked up and brings the focus back to the field rather than leaving it on that button.
+      const overlay = page.getByTestId('redemption-overlay');
+      expect(await overlay.getAttribute('role')).toBe('alert');
+      const backwards: (string | null | undefined)[] = [];
+      for (let step = 0; step < 3; step++) {
+        await page.keyboard.press('Shift+Tab');
+        backwards.push((await focused(page))?.testId);
+      }
+      expect(backwards).toEqual(['sync-tickets', 'app-logo', 'header-back-button']);
+      expect(await overlay.count()).toBe(1);
+      await page.keyboard.type(repeatId);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => admin.get(`tickets/${repeatId}/redeemed_at`)).toEqual(expect.any(Number));
+      await expect.poll(async () => (await focused(page))?.tag).toBe('input');
+      await page.getByTestId('redemption-overlay').first().waitFor();
+      await page.waitForURL(/#\/app\/validate\/multiple\//);
 
       // An attendee found by the start of their e-mail, chosen with the arrow keys, their tickets redeemed together.
       await page.keyboard.press('ControlOrMeta+A');
