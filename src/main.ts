@@ -8,6 +8,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import './styles/theme.css';
 import './styles/global.css';
 
 import App from './App.vue';
