@@ -12,7 +12,7 @@ import { startLocalPlatform } from '../local/platform';
 import { startAppServer } from '../local/app-server/index';
 import { buildApp, platformBuildVariables } from '../tests/e2e/support/build-app';
 import { buildFloor } from './bench/floor-build';
-import { clearFilesOnly, fanScreens, type FanScreen } from './bench/fan-screens';
+import { clearStored, fanScreens, type FanScreen } from './bench/fan-screens';
 import { medianFigures, type ScreenFigures } from './bench/screen-budgets';
 
 /** Three by default, as the budgets are set; BENCH_SCREEN_RUNS=1 for a quick look. */
@@ -119,7 +119,9 @@ export async function lighthouseFigures(chromiumPath: string, log: (line: string
         if (screen.keepsStorage) {
           if (!visitStored) await fan.storeEarlierVisit(cdpUrl);
           visitStored = true;
-          await clearFilesOnly(cdpUrl, platform.appUrl);
+          await clearStored(cdpUrl, platform.appUrl, 'files');
+        } else {
+          await clearStored(cdpUrl, screen.screen === FLOOR ? floorServer.url : platform.appUrl, 'everything');
         }
         const base = screen.screen === FLOOR ? floorServer.url : platform.appUrl;
         const result = await lighthouse(

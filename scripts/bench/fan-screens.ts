@@ -94,15 +94,17 @@ export async function fanScreens(platform: LocalPlatform, now: Date): Promise<Fa
 }
 
 /**
- * A first load of a returning visitor: what the app stored stays, but not its files: the HTTP
- * cache and the service worker with its copies are cleared as Lighthouse clears them.
+ * What a load starts from. A returning visitor's first load keeps what the app stored but not its
+ * files: the HTTP cache and the service worker with its copies are cleared. A new visitor's starts
+ * from nothing: Lighthouse's own reset leaves IndexedDB and local storage, where the kept sign-in
+ * of an earlier run would otherwise still be.
  */
-export async function clearFilesOnly(cdpUrl: string, origin: string): Promise<void> {
+export async function clearStored(cdpUrl: string, origin: string, what: 'files' | 'everything'): Promise<void> {
   const browser = await chromium.connectOverCDP(cdpUrl);
   try {
     const page = await browser.contexts()[0].newPage();
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: what === 'files' ? 'service_workers,cache_storage' : 'all' });
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
     await page.close();
