@@ -1,6 +1,6 @@
 // npm run bench: the local search server over 100,000 generated schools, the JavaScript the
-// search screen loads before anyone types, Lighthouse's phone profile on the search, school and
-// event screens, the web site's local store with 20,000 cached tickets, the ticket store's
+// search screen loads before anyone types, Lighthouse's phone profile on every screen a fan opens
+// from a link beside a bare page of the same toolkit, the web site's local store with 20,000 cached tickets, the ticket store's
 // offline lookup and replay, and the gate's verdict for an event of 5,000 tickets. Figures
 // against their budgets, not a pass/fail test.
 import { resolve } from 'node:path';
@@ -17,7 +17,8 @@ import { freePort } from '../local/free-port';
 import { ensureChromium, mustRun } from './setup.mjs';
 import { ticketStoreFigures } from './bench/ticket-store';
 import { OFFLINE_BUDGET_MS, ONLINE_BUDGET_MS, STALLED_BUDGET_MS, gateFigures } from './bench/gate';
-import { LCP_BUDGET_MS, PERFORMANCE_BUDGET, lighthouseFigures } from './lighthouse-figures';
+import { lighthouseFigures } from './lighthouse-figures';
+import { screenReport } from './bench/screen-report';
 
 const PREFIX_BUDGET_MS = 20;
 const FIRST_SCREEN_BUDGET_KB = 130;
@@ -111,7 +112,7 @@ async function firstScreenFigures() {
 const search = await searchFigures();
 const payments = await benchPayments(200, 100);
 const firstScreen = await firstScreenFigures();
-const lighthouse = await lighthouseFigures(ensureChromium());
+const lighthouse = await lighthouseFigures(ensureChromium(), (line) => console.log(line));
 const localStore = await localStoreFigures();
 const ticketStore = await ticketStoreFigures(500, 300);
 const gate = await gateFigures(ensureChromium(), 5000, 300);
@@ -123,14 +124,7 @@ console.log('first screen (search, phone viewport)');
 console.log(`  JavaScript before typing: ${firstScreen.gzippedKb.toFixed(1)} kB gzipped in ${firstScreen.files} files (budget ${FIRST_SCREEN_BUDGET_KB} kB)`);
 const within = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
 console.log(`  ${within(firstScreen.gzippedKb <= FIRST_SCREEN_BUDGET_KB)}`);
-console.log(`Lighthouse, phone profile (budgets: performance >= ${PERFORMANCE_BUDGET}, largest contentful paint < ${LCP_BUDGET_MS / 1000} s)`);
-for (const f of lighthouse) {
-  const ok = f.performance >= PERFORMANCE_BUDGET && f.lcpMs < LCP_BUDGET_MS;
-  console.log(
-    `  ${f.screen.padEnd(7)} performance ${f.performance}, LCP ${(f.lcpMs / 1000).toFixed(2)} s, TBT ${Math.round(f.tbtMs)} ms, ` +
-      `FCP ${(f.fcpMs / 1000).toFixed(2)} s, ${f.transferredKb.toFixed(0)} kB transferred: ${within(ok)}`,
-  );
-}
+for (const line of screenReport(lighthouse)) console.log(line);
 console.log(`local store (IndexedDB in Chromium), ${localStore.tickets.toLocaleString('en-US')} cached tickets`);
 console.log(`  start-up load: ${ms(localStore.startMs)} (the cached tickets are not loaded); writing them all: ${ms(localStore.seedMs)}`);
 console.log(`  cached-ticket lookup: median ${ms(median(localStore.lookupsMs))}, 95th percentile ${ms(percentile(localStore.lookupsMs, 0.95))} over ${localStore.lookupsMs.length} lookups`);
