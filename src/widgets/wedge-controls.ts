@@ -14,12 +14,17 @@ export interface KeyTarget {
  * then Enter, so an Enter or a Space that follows no typed character is the focused control's;
  * an Enter that ends a code stays the capture's, wherever the focus is.
  */
+/** Whether the element is, or sits in, a control a keyboard user works with Enter or Space. */
+export function isControl(element: KeyTarget | null | undefined): boolean {
+  return !!element && typeof element.closest === 'function' && !!element.closest(CONTROL);
+}
+
 export function controlKeys(): { keepsKey(press: WedgeKey & { target?: unknown }): boolean } {
   let typing = false;
   return {
     keepsKey(press) {
       const target = press.target as KeyTarget | null | undefined;
-      const onControl = !!target && typeof target.closest === 'function' && !!target.closest(CONTROL);
+      const onControl = isControl(target);
       if (press.key === 'Enter') {
         const own = onControl && !typing;
         typing = false;
