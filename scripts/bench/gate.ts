@@ -6,13 +6,14 @@ import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Page, type WebSocketRoute } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { demoHighlights } from '../../local/demo-data/index';
 import { freePort } from '../../local/free-port';
 import { startLocalPlatform } from '../../local/platform';
 import { buildApp, platformBuildVariables } from '../../tests/e2e/support/build-app';
 import { Frame } from '../../tests/e2e/pages/frame';
 import { SignInDialog } from '../../tests/e2e/pages/sign-in-dialog';
+import { stallableDatabase } from '../../tests/e2e/support/stalled-connection';
 import { TICKET_STORE_BOUNDS } from '../../src/services/ticket-bounds';
 import type { GateSyncRequest, VerdictTimes } from './gate-sync-page';
 
@@ -62,21 +63,6 @@ async function scan(page: Page, i: number): Promise<VerdictTimes> {
   return page.evaluate(() => window.gateBench!.verdict());
 }
 
-/** The page's database connection through a switch: stalled, it stays open and carries nothing either way. */
-async function stallable(page: Page): Promise<{ stall(on: boolean): void }> {
-  let stalled = false;
-  await page.routeWebSocket(/.*/, (ws: WebSocketRoute) => {
-    if (stalled) return;
-    const server = ws.connectToServer();
-    ws.onMessage((message) => {
-      if (!stalled) server.send(message);
-    });
-    server.onMessage((message) => {
-      if (!stalled) ws.send(message);
-    });
-  });
-  return { stall: (on) => void (stalled = on) };
-}
 
 export async function gateFigures(chromiumPath: string, tickets = 5000, scans = 300, stalledScans = 20): Promise<GateFigures> {
   const ports = { app: await freePort(), search: await freePort(), database: await freePort(), auth: await freePort() };
@@ -131,7 +117,7 @@ export async function gateFigures(chromiumPath: string, tickets = 5000, scans = 
 
     // A gate of its own (signed in as before, with the synced copies) whose database line stalls before each scan.
     const stalledPage = await context.newPage();
-    const line = await stallable(stalledPage);
+    const line = await stallableDatabase(stalledPage);
     await stalledPage.goto(`${platform.appUrl}/#/app/validate/multiple/${encodeURIComponent(event._id)}`);
     await stalledPage.locator('[data-testid="validate-multiple"][data-guard="open"]').waitFor();
     await stalledPage.addScriptTag({ content: script });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { GeneratedDocument } from '../../local/demo-data/index';
 import { DESKTOP } from './support/browser';
 import { databaseAdmin } from './support/database-admin';
 import { demoData } from './support/demo';
 import { accounts, appUrl, useBrowser } from './support/setup';
 import { signedInAtGate, type GateSession } from './support/gate-session';
+import { stallableDatabase } from './support/stalled-connection';
 import type { ValidatePage } from './pages/validate-page';
 import { SignInDialog } from './pages/sign-in-dialog';
 
@@ -53,25 +54,6 @@ async function verdictOf(gate: ValidatePage, name: string): Promise<string> {
   return shown.innerText();
 }
 
-/**
- * The page's database connection through a switch: while stalled it stays open and carries
- * nothing either way, as venue Wi-Fi without internet does; a connection opened while stalled
- * never reaches the database.
- */
-async function stallableDatabase(page: Page): Promise<{ stall(on: boolean): void }> {
-  let stalled = false;
-  await page.routeWebSocket(/.*/, (ws: WebSocketRoute) => {
-    if (stalled) return;
-    const server = ws.connectToServer();
-    ws.onMessage((message) => {
-      if (!stalled) server.send(message);
-    });
-    server.onMessage((message) => {
-      if (!stalled) ws.send(message);
-    });
-  });
-  return { stall: (on) => void (stalled = on) };
-}
 
 describe('the gate on a connection that carries nothing', () => {
   it('answers from the synced copy within the bound, says the connection is not answering, and sends the queue when it answers again', async () => {
